@@ -1,1 +1,2 @@
-export {};
+export * from './shared/index.js';
+export type * from './main/platform/types.js';

@@ -1,1 +1,36 @@
-export {};
+export { StoreKeys, storeKeys, actionType } from './storeKeys.js';
+export { sharedActions, STORE_RESET_ACTION_TYPES } from './sharedActions.js';
+export type { JoinCommunityError } from './sharedActions.js';
+export { applyEmitParams, emitRequest, emitWithAck } from './types.js';
+export type { BackendSocket, ReplyCallback, SocketListener } from './types.js';
+export { backendRequests } from './backend/requests.js';
+export type * from './backend/requests.js';
+export { reducers } from './reducers.js';
+export { PERSISTED_STORE_KEYS, PERSISTED_TRANSFORMS } from './persistence.js';
+export { storeMigrations, movePskIntoCurrentCommunity } from './migrations.js';
+export { subscribe, handleActions, useIO } from './socket/startConnection.js';
+export { EVENT_TABLE } from './socket/eventTable.js';
+export type { EventRow, GlueAction } from './socket/eventTable.js';
+export { MASTER_TASKS } from './socket/masterTasks.js';
+export type { MasterTask } from './socket/masterTasks.js';
+export {
+  ConnectionState,
+  connectionSlice,
+  connectionActions,
+  connectionReducer,
+  peersStatsAdapter,
+  nextConnectionProcess,
+} from './appConnection/connection.slice.js';
+export { ConnectionTransform } from './appConnection/connection.transform.js';
+export { resetStateAndSaveTorConnectionData } from './appConnection/resetState.js';
+export type * from './appConnection/connection.types.js';
+export { createLogger } from './utils/createLogger.js';
+export { createEntityCollection } from './utils/entityCollection.js';
+export type { EntityCollection } from './utils/entityCollection.js';
+export { generateId } from './utils/generateId.js';
+export { formatBytes } from './utils/formatBytes.js';
+export { formatMessageDisplayDate } from './utils/formatMessageDisplayDate.js';
+export { displayableMessage } from './utils/displayableMessage.js';
+export type { DisplayableMessage } from './utils/displayableMessage.js';
+export { omitFields } from './utils/omitFields.js';
+export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';

@@ -1,1 +1,13 @@
-export {};
+export * from './socket.js';
+export * from './errors.js';
+export * from './captcha.js';
+export * from './channels.js';
+export * from './community.js';
+export * from './connection.js';
+export * from './files.js';
+export * from './messages.js';
+export * from './loading.js';
+export * from './invitation.js';
+export * from './invitation-data.js';
+export * from './serialization.js';
+export * from './messaging/index.js';

@@ -1,0 +1,192 @@
+import { createServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { SocketActions, type SocketEvents } from '@velmo/types';
+import type { BackendArgs } from './args.js';
+import { BackendStateStore } from './backend-state.js';
+import { createCaptchaPageHandler } from './captcha-page.js';
+import {
+  CLOSE_MESSAGE,
+  describeChildMessage,
+  isHcaptchaErrorMessage,
+  isLeaveCommunityMessage,
+  isSetSocketSecretMessage,
+  type BackendToShellMessage,
+} from './child-messages.js';
+import type { BackendLogger } from './logger.js';
+import { FAILURE_REPLIES, REQUEST_HANDLERS, reportUnservedRequest, type RequestContext } from './requests.js';
+import { SocketSecretGate } from './socket-secret.js';
+
+export const DATA_SERVER_HOST = '127.0.0.1';
+
+/** The message channel to the shell: the process's own when forked with one. */
+export interface ShellChannel {
+  send(message: BackendToShellMessage): void;
+  onMessage(listener: (message: unknown) => void): void;
+  onDisconnect(listener: () => void): void;
+}
+
+export interface BackendOptions {
+  args: BackendArgs;
+  env: Readonly<Record<string, string | undefined>>;
+  channel: ShellChannel;
+  logger: BackendLogger;
+  /** Called once the server is closed after "close"; the program exits there. */
+  onClosed: () => void;
+  /** Draws the handshake nonce; a fresh random one by default. */
+  gate?: SocketSecretGate;
+}
+
+export interface RunningBackend {
+  readonly port: number;
+  shutdown(): Promise<void>;
+}
+
+type Ack = (...reply: unknown[]) => void;
+
+/** An empty reply goes out as no value at all, which the page reads as nothing. */
+const answer = (ack: Ack | undefined, reply: unknown): void => {
+  if (reply === undefined) ack?.();
+  else ack?.(reply);
+};
+
+/** Wire names the page can send; the socket layer's own events are not requests. */
+const REQUEST_NAMES = Object.values(SocketActions).filter(
+  (name) =>
+    name !== SocketActions.CONNECTION && name !== SocketActions.DISCONNECT && name !== SocketActions.ERROR,
+);
+
+/** Starts the data server, then asks the shell for the socket secret. */
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const { args, env, channel, logger } = options;
+  const gate = options.gate ?? new SocketSecretGate();
+  const store = new BackendStateStore(args.appDataPath);
+  await store
+    .load()
+    .catch((error: unknown) => logger.error('Could not read the backend state, starting afresh', error));
+
+  const httpServer = createServer(
+    createCaptchaPageHandler(env.HCAPTCHA_TEMPLATE_PATH, (error) =>
+      logger.error('Could not read the captcha page', error),
+    ),
+  );
+  const io = new Server(httpServer, { serveClient: false });
+  let started = false;
+  let closing: Promise<void> | undefined;
+
+  const shutdown = (): Promise<void> => {
+    closing ??= new Promise<void>((resolve) => {
+      logger.info('Closing backend');
+      io.close(() => resolve());
+    }).then(() => options.onClosed());
+    return closing;
+  };
+
+  const leaveCommunity = async (): Promise<boolean> => {
+    try {
+      await store.clearCommunityData();
+      logger.info('Community data removed');
+      return true;
+    } catch (error) {
+      logger.error('Could not remove the community data', error);
+      return false;
+    }
+  };
+
+  const context: RequestContext = {
+    store,
+    logger,
+    sendToShell: (message) => channel.send(message),
+    emit: (event: SocketEvents, ...payload: unknown[]) => {
+      if (!started) {
+        logger.warn(`Event ${event} dropped: the page has not started the backend`);
+        return;
+      }
+      io.emit(event, ...payload);
+    },
+    begin: () => {
+      if (started) return;
+      started = true;
+      logger.info('Backend work starting');
+    },
+    shutdown: () => void shutdown(),
+    leaveCommunity,
+  };
+
+  const serve = async (request: SocketActions, payload: unknown): Promise<unknown> => {
+    const handler = REQUEST_HANDLERS[request];
+    if (handler) return handler(context, payload);
+    reportUnservedRequest(context, request, payload);
+    return FAILURE_REPLIES[request]?.(payload);
+  };
+
+  io.use((socket, next) => {
+    if (!gate.isSet) {
+      logger.warn('Socket connection refused: the socket secret has not been handed over');
+      next(new Error('Socket secret not set'));
+    } else if (!gate.matches((socket.handshake.auth as Record<string, unknown> | undefined)?.token)) {
+      logger.warn('Socket connection refused: wrong or missing socket secret');
+      next(new Error('Unauthorized'));
+    } else {
+      next();
+    }
+  });
+
+  io.on('connection', (socket: Socket) => {
+    logger.info('Page connected');
+    socket.on('disconnect', (reason) => logger.info('Page disconnected:', reason));
+    socket.onAny((event: unknown, ...received: unknown[]) => {
+      if ((REQUEST_NAMES as unknown[]).includes(event)) return;
+      logger.warn('Unknown request:', String(event));
+      const ack = received.at(-1);
+      if (typeof ack === 'function') answer(ack as Ack, undefined);
+    });
+    for (const request of REQUEST_NAMES) {
+      socket.on(request, (...received: unknown[]) => {
+        const ack = typeof received.at(-1) === 'function' ? (received.pop() as Ack) : undefined;
+        logger.info(`Request ${request}`);
+        serve(request, received[0]).then(
+          (reply) => answer(ack, reply),
+          (error: unknown) => {
+            logger.error(`Request ${request} failed`, error);
+            answer(ack, FAILURE_REPLIES[request]?.(received[0]));
+          },
+        );
+      });
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(args.dataPort, DATA_SERVER_HOST, () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
+  httpServer.on('error', (error) => logger.error('Data server error', error));
+  logger.info(`Data server listening on ${DATA_SERVER_HOST}:${args.dataPort}`);
+
+  channel.onMessage((message) => {
+    logger.info('Message from shell:', describeChildMessage(message));
+    if (message === CLOSE_MESSAGE) {
+      void shutdown();
+    } else if (isSetSocketSecretMessage(message)) {
+      if (gate.accept(message)) logger.info('Socket secret set');
+      else logger.warn('Ignored a socket secret that does not answer this launch');
+    } else if (isLeaveCommunityMessage(message)) {
+      void leaveCommunity().then((success) =>
+        channel.send({ type: 'leftCommunity', requestId: message.requestId, success }),
+      );
+    } else if (isHcaptchaErrorMessage(message)) {
+      logger.warn('Shell could not run the captcha:', message.message);
+    } else {
+      logger.warn('Ignored a message from the shell that this backend does not know');
+    }
+  });
+  channel.onDisconnect(() => {
+    logger.warn('Shell channel closed');
+    void shutdown();
+  });
+
+  channel.send({ type: 'readyForSecret', nonce: gate.nonce });
+  return { port: args.dataPort, shutdown };
+}

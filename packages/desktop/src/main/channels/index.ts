@@ -1,0 +1,8 @@
+export {
+  fromMainAppPage,
+  fromMainFrameOf,
+  handlePageRequest,
+  onPageMessage,
+  sendToMainPage,
+} from './page-channels.js';
+export type { SenderRule } from './page-channels.js';

@@ -1,0 +1,55 @@
+import { join } from 'node:path';
+import { DESKTOP_DATA_DIR, DESKTOP_DEV_DATA_DIR } from '@velmo/common';
+
+/** Loads an environment file into `env`; reports a failure it meets as `error`. */
+export type EnvFileLoader = (filePath: string, env: NodeJS.ProcessEnv) => { error?: Error };
+
+/** Start-up writes to the console until the shell's loggers exist. */
+export interface StartupConsole {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** `DATA_DIR` when set and not empty; otherwise the development or the product folder name. */
+export function chooseDataFolderName(env: NodeJS.ProcessEnv): string {
+  if (env.DATA_DIR) return env.DATA_DIR;
+  return env.NODE_ENV === 'development' ? DESKTOP_DEV_DATA_DIR : DESKTOP_DATA_DIR;
+}
+
+export interface MainEnvsOptions {
+  env: NodeJS.ProcessEnv;
+  /** The platform's application-data folder as it reports it at start. */
+  platformAppData: string;
+  mainScriptDir: string;
+  /** Null when no environment-file loader is available: the file is then not read. */
+  loadEnvFile: EnvFileLoader | null;
+  console: StartupConsole;
+}
+
+export interface MainEnvs {
+  dataFolder: string;
+  logFolder: string;
+}
+
+/**
+ * Chooses the data folder from the environment as received, loads `.env` beside the main script, then sets
+ * `APP_DATA_PATH` and `LOG_DIR`, replacing whatever the environment or the file held. No value read is logged.
+ */
+export function loadMainEnvs(options: MainEnvsOptions): MainEnvs {
+  const { env } = options;
+  const dataFolderName = chooseDataFolderName(env);
+  if (options.loadEnvFile) {
+    try {
+      const result = options.loadEnvFile(join(options.mainScriptDir, '.env'), env);
+      if (result.error) options.console.error('Error occurred while loading main envs', result.error);
+      else options.console.log('Loaded env vars');
+    } catch (error) {
+      options.console.error('Error occurred while loading main envs', error);
+    }
+  }
+  const dataFolder = join(options.platformAppData, dataFolderName);
+  const logFolder = join(dataFolder, 'logs');
+  env.APP_DATA_PATH = dataFolder;
+  env.LOG_DIR = logFolder;
+  return { dataFolder, logFolder };
+}

@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createShellContext, shellFlagsFrom, type ShellContext } from '../context.js';
+import { updateDesktopFile, URL_SCHEME } from '../invitation/desktop-entry.js';
+import { handleOpenUrl, handleSecondInstance } from '../invitation/invitation.js';
+import { registerExternalLinkHandler } from '../links/external-link.js';
+import { ShellLoggerModule, type LoggerFactory } from '../logging.js';
+import type { Holdable, Platform } from '../platform/types.js';
+import { registerSettingsStoreChannels } from '../settings-store/settings-store.js';
+import { installCryptoEngine } from './crypto-engine.js';
+import { applyFakeCameraSwitches } from './fake-camera.js';
+import { loadMainEnvs, type EnvFileLoader, type StartupConsole } from './main-envs.js';
+import { sanitizeAppImageEnvironment } from './sanitize-environment.js';
+
+/** What the shell does on the application events that other modules own (ready steps, closing and quitting). */
+export interface LifecycleHandlers {
+  onReady(ctx: ShellContext): void | Promise<void>;
+  onWindowAllClosed?(ctx: ShellContext): void;
+  onActivate?(ctx: ShellContext): void;
+  onBeforeQuit?(ctx: ShellContext, event: Holdable): void;
+}
+
+export interface StartShellOptions {
+  platform: Platform;
+  /** The shell's environment; changed in place. */
+  env: NodeJS.ProcessEnv;
+  /** The folder of the shell's main script (pages, `.env`). */
+  mainScriptDir: string;
+  /** Makes the loggers of `desktop:main`; called only once `LOG_DIR` is set. */
+  createLoggerFactory: () => LoggerFactory;
+  loadEnvFile: EnvFileLoader | null;
+  console?: StartupConsole;
+  /** Installs the platform's Web Cryptography as the certificate toolkit's engine; the runtime's by default. */
+  installCryptoEngine?: () => void;
+  handlers: LifecycleHandlers;
+}
+
+export type StartShellResult =
+  { kind: 'running'; ctx: ShellContext } | { kind: 'second-instance'; ctx: ShellContext };
+
+function createDataFolders(dataFolder: string): void {
+  if (existsSync(dataFolder)) return;
+  mkdirSync(join(dataFolder, 'Velmo'), { recursive: true });
+}
+
+/**
+ * The shell's start-up, run as the main script loads, in order: clean the environment, choose the data folder
+ * and load `.env`, register the external-link request, create the folders, make them the platform's, open the
+ * state file to the page, take the single-instance lock, install the desktop entry, register the scheme and
+ * subscribe to the application events. A second instance quits at the lock.
+ */
+export async function startShell(options: StartShellOptions): Promise<StartShellResult> {
+  const { platform, env } = options;
+  const output = options.console ?? console;
+
+  sanitizeAppImageEnvironment(env, platform.os);
+  const { dataFolder, logFolder } = loadMainEnvs({
+    env,
+    platformAppData: platform.app.getPath('appData'),
+    mainScriptDir: options.mainScriptDir,
+    loadEnvFile: options.loadEnvFile,
+    console: output,
+  });
+
+  const userDataFolder = join(dataFolder, 'Velmo');
+  const ctx = createShellContext({
+    platform,
+    env,
+    flags: shellFlagsFrom(env),
+    paths: {
+      mainScriptDir: options.mainScriptDir,
+      dataFolder,
+      userDataFolder,
+      logFolder,
+      temporaryFilesFolder: join(dataFolder, 'temporaryFiles'),
+    },
+    createLogger: options.createLoggerFactory(),
+  });
+  const { logger, flags } = ctx;
+
+  registerExternalLinkHandler(ctx);
+  if (flags.isE2Etest && platform.updater) platform.updater.autoInstallOnAppQuit = false;
+  applyFakeCameraSwitches(platform.app, env, ctx.createLogger(ShellLoggerModule.cameraPermission));
+
+  createDataFolders(dataFolder);
+  platform.app.setPath('appData', dataFolder);
+  platform.app.setPath('userData', userDataFolder);
+  registerSettingsStoreChannels(ctx);
+
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    if (flags.isDev)
+      logger.warn('Second instance started with same DATA_DIR environment variable set. Quitting');
+    else logger.info('This is second instance. Quitting');
+    platform.app.quit();
+    platform.app.exit(0);
+    return { kind: 'second-instance', ctx };
+  }
+  // Subscribed before the desktop entry is written, so that no second start is missed while it is.
+  platform.app.on('second-instance', (argv) => handleSecondInstance(ctx, argv));
+  try {
+    await updateDesktopFile(ctx);
+  } catch (error) {
+    logger.error("Couldn't update desktop file", error);
+  }
+
+  logger.info('setAsDefaultProtocolClient', platform.app.setAsDefaultProtocolClient(URL_SCHEME));
+  (options.installCryptoEngine ?? installCryptoEngine)();
+
+  const { handlers } = options;
+  platform.app.on('open-url', (event, url) => handleOpenUrl(ctx, event, url));
+  const onReady = () => {
+    Promise.resolve(handlers.onReady(ctx)).catch((error: unknown) => logger.error('Start-up failed', error));
+  };
+  platform.app.on('ready', onReady);
+  platform.app.on('browser-window-created', (window) => {
+    logger.info('Event: app.browser-window-created', window.id);
+  });
+  const { onWindowAllClosed, onActivate, onBeforeQuit } = handlers;
+  if (onWindowAllClosed) platform.app.on('window-all-closed', () => onWindowAllClosed(ctx));
+  if (onActivate) platform.app.on('activate', () => onActivate(ctx));
+  if (onBeforeQuit) platform.app.on('before-quit', (event) => onBeforeQuit(ctx, event));
+  // The lock is taken over a socket, so the runtime may already have reported ready.
+  if (platform.app.isReady()) onReady();
+  return { kind: 'running', ctx };
+}

@@ -1,0 +1,48 @@
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ShellContext } from '../context.js';
+import type { Unsubscribe } from '../platform/types.js';
+
+/** Empties `temporaryFiles`, creating it when missing; each entry is removed on its own. */
+export function emptyTemporaryFiles(ctx: ShellContext): void {
+  const folder = ctx.paths.temporaryFilesFolder;
+  ctx.logger.trace('Creating temp files directory');
+  try {
+    mkdirSync(folder, { recursive: true });
+    for (const entry of readdirSync(folder)) {
+      try {
+        rmSync(join(folder, entry), { recursive: true, force: true });
+      } catch (error) {
+        ctx.logger.warn('Could not remove a temporary file', error);
+      }
+    }
+  } catch (error) {
+    ctx.logger.warn('Could not empty the temporary files folder', error);
+  }
+}
+
+/**
+ * On every finished load of the main page: mark the page ready, let the main window take the splash's place
+ * (its size and position) and empty the temporary files.
+ */
+export function handleMainWindowFinishedLoad(ctx: ShellContext): void {
+  const { state, logger } = ctx;
+  logger.info('Main window finished loading');
+  state.rendererReady = true;
+  const main = state.mainWindow;
+  const splash = state.splashWindow;
+  if (main && !main.isDestroyed() && splash && !splash.isDestroyed()) {
+    logger.trace('Destroying splash window and showing main window');
+    main.setBounds(splash.getBounds());
+    splash.destroy();
+    main.show();
+  }
+  emptyTemporaryFiles(ctx);
+}
+
+/** Subscribes the hand-over to every finished load of the current main window's page. */
+export function subscribeToMainWindowLoads(ctx: ShellContext): Unsubscribe {
+  const main = ctx.state.mainWindow;
+  if (!main) return () => undefined;
+  return main.page.on('did-finish-load', () => handleMainWindowFinishedLoad(ctx));
+}

@@ -1,0 +1,309 @@
+import type { Socket } from 'socket.io-client';
+import type { Task } from 'redux-saga';
+import { takeEvery } from 'redux-saga/effects';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageType } from '@velmo/types';
+import { backendRequests, type GlueAction, type MasterTask } from '@velmo/state-manager';
+import { startSocketGlue } from '../index.js';
+import { createLogger } from '../logger.js';
+import { createStateStorage } from '../storage/stateStorage.js';
+import { createPageStore, type PageStore } from '../store/store.js';
+import { eventually, startBackendDouble, type BackendDouble } from '../test-support/backendDouble.js';
+import { captureLogs } from '../test-support/captureLogs.js';
+import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
+import { connectBackendSocket } from './connectSocket.js';
+
+const SECRET = 'cd'.repeat(32);
+
+let backend: BackendDouble;
+let page: PageStore;
+let socket: Socket;
+let glue: Task | undefined;
+let actions: GlueAction[];
+let logs: ReturnType<typeof captureLogs>;
+
+const boom: MasterTask = {
+  name: 'boomMasterSaga',
+  run: function* () {
+    yield takeEvery('Test/boom', function* () {
+      yield undefined;
+      throw new Error('worker failed');
+    });
+  },
+};
+
+async function setUp(onReceive?: Parameters<typeof startBackendDouble>[2]) {
+  backend = await startBackendDouble(
+    SECRET,
+    { toggleP2P: (wanted) => !wanted, leaveCommunity: () => 'left' },
+    onReceive,
+  );
+  page = createPageStore({
+    storage: createStateStorage(createMemoryStateFile().backend, createLogger('test')),
+    devChecks: true,
+  });
+  await page.rehydrated;
+  page.sagaMiddleware.run(function* () {
+    yield takeEvery('*', function* (action: GlueAction) {
+      if (!action.type.startsWith('persist/')) actions.push(action);
+      yield undefined;
+    });
+  });
+  socket = connectBackendSocket({ port: backend.port, secret: SECRET });
+}
+
+async function startGlue(masterTasks: readonly MasterTask[] = []) {
+  glue = startSocketGlue(page, socket, { masterTasks });
+  await eventually(() => starts() === 1);
+}
+
+const starts = () => backend.received.filter((entry) => entry.event === 'start').length;
+const types = () => actions.map((action) => action.type);
+const logged = (pattern: RegExp) => logs.matching(pattern).length;
+const firstAt = (text: string) => logs.entries.findIndex((entry) => entry.text.includes(text));
+
+beforeEach(() => {
+  actions = [];
+  glue = undefined;
+  logs = captureLogs();
+});
+afterEach(async () => {
+  glue?.cancel();
+  socket.disconnect();
+  page.persistor.pause();
+  await backend.close();
+  logs.restore();
+});
+
+describe('connecting', () => {
+  it('presents the secret in the handshake only, marks the socket connected and sends a bare start', async () => {
+    await setUp();
+    await startGlue();
+    expect(backend.handshakes).toEqual([
+      { auth: { token: SECRET }, url: expect.not.stringContaining(SECRET) },
+    ]);
+    expect(backend.received).toEqual([{ event: 'start', args: [] }]);
+    expect(types()[0]).toBe('Socket/setConnected');
+    expect(page.store.getState().socket.isConnected).toBe(true);
+    expect(logs.entries.some((entry) => entry.text.includes(SECRET))).toBe(false);
+  });
+
+  it('has its handlers in place when the backend answers start at once', async () => {
+    await setUp((event, server) => event === 'start' && server.emit('torInitialized'));
+    await startGlue();
+    await eventually(() => page.store.getState().Connection.isTorInitialized);
+  });
+});
+
+describe('backend events', () => {
+  beforeEach(async () => {
+    await setUp();
+    await startGlue();
+    actions.length = 0;
+  });
+
+  const peer = { peer: 'p1', address: 'a', lastSeen: 3 };
+  const stored = { messages: [{ id: 'm1', message: 'hello', channelId: 'c' }] };
+
+  it.each([
+    [
+      'peerConnected',
+      peer,
+      [
+        ['Network/addConnectedPeers', ['p1']],
+        ['Connection/setNetworkData', peer],
+      ],
+    ],
+    [
+      'peerDisconnected',
+      { ...peer, connectionDuration: 4 },
+      [
+        ['Network/removeConnectedPeer', ['p1']],
+        ['Connection/updateNetworkData', { ...peer, connectionDuration: 4 }],
+      ],
+    ],
+    [
+      'messagesStored',
+      stored,
+      [
+        ['Messages/removePendingMessageStatuses', stored],
+        ['Messages/addMessages', stored],
+      ],
+    ],
+    [
+      'usersUpdated',
+      { users: [{ userId: 'u1' }] },
+      [
+        ['Users/setUsers', [{ userId: 'u1' }]],
+        ['PublicChannels/syncChannelDisplayNames', undefined],
+        ['Messages/retryVerification', { currentChannel: true }],
+      ],
+    ],
+    [
+      'userProfilesStored',
+      { profiles: [{ userId: 'u1' }] },
+      [
+        ['Users/updateUserProfiles', [{ userId: 'u1' }]],
+        ['Messages/retryVerification', { currentChannel: true }],
+        ['PublicChannels/syncChannelDisplayNames', undefined],
+      ],
+    ],
+    [
+      'communityLaunched',
+      { id: 'c1' },
+      [
+        ['Communities/setCurrentCommunity', 'c1'],
+        ['Network/addInitializedCommunity', 'c1'],
+      ],
+    ],
+    ['torInitialized', undefined, [['Connection/setTorInitialized', undefined]]],
+    ['hcaptchaVerificationUpdate', false, [['Captcha/setCaptchaVerified', false]]],
+    ['hcaptchaVerificationUpdate', true, [['Captcha/setCaptchaVerified', true]]],
+    ['networkEndpointsStored', { endpoints: [] }, [['Connection/setNetworkEndpoints', { endpoints: [] }]]],
+  ])('%s becomes its actions in order', async (event, payload, expected) => {
+    backend.emit(event, ...(payload === undefined ? [] : [payload]));
+    await eventually(() => actions.length >= expected.length);
+    expect(actions.map((action) => [action.type, action.payload])).toEqual(expected);
+  });
+
+  it('hands the reply callback of a profile request to its action, and the answer reaches the backend', async () => {
+    page.sagaMiddleware.run(function* () {
+      yield takeEvery('Users/cachedUserProfileRequested', function* (action: GlueAction) {
+        const { userId, callback } = action.payload as { userId: string; callback: (reply: unknown) => void };
+        callback({ profile: { userId } });
+        yield undefined;
+      });
+    });
+    await expect(backend.ask('cachedUserProfileRequest', { userId: 'u7' })).resolves.toEqual({
+      profile: { userId: 'u7' },
+    });
+  });
+
+  it('warns about a profile request without reply callback and dispatches nothing', async () => {
+    backend.emit('cachedUserProfileRequest', { userId: 'u7' });
+    await eventually(() => logged(/cachedUserProfileRequest missing response callback u7/) === 1);
+    expect(actions).toEqual([]);
+  });
+
+  it.each([
+    ['communityLaunched', {}],
+    ['usersUpdated', { list: [] }],
+    ['messagesStored', { messages: 'hello' }],
+    ['peerConnected', null],
+    ['hcaptchaVerificationUpdate', 'yes'],
+    ['migrationDataRequired', [1]],
+    ['cachedUserProfileRequest', { user: 'u' }],
+  ])('drops a malformed %s with a warning that names it, and goes on', async (event, payload) => {
+    backend.emit(event, payload);
+    backend.emit('torInitialized');
+    await eventually(() => actions.length === 1);
+    expect(types()).toEqual(['Connection/setTorInitialized']);
+    expect(logs.matching(new RegExp(`^.*WARN.*${event} malformed, dropped$`))).toHaveLength(1);
+  });
+
+  it('logs ids, counts and field names, never texts, secrets or encryption data', async () => {
+    backend.emit('communityUpdated', { id: 'c1', updates: { name: 'Hidden Name', psk: 'PSK-VALUE' } });
+    backend.emit('createdLongLivedLfaInvite', { id: 'i1', seed: 'SEED-VALUE', salt: 'SALT-VALUE' });
+    backend.emit('messagesStored', { messages: [{ id: 'm9', message: 'TEXT-VALUE' }] });
+    backend.emit('fileUploaded', { cid: 'f1', enc: { key: 'ENC-VALUE' } });
+    backend.emit('pushNotification', { body: 'x' });
+    backend.emit('error', {
+      type: 'launchCommunity',
+      code: 500,
+      message: 'Joining timed out',
+      trace: 'at launch',
+    });
+    backend.emit('torInitialized');
+    await eventually(() => types().includes('Connection/setTorInitialized'));
+    const text = logs.entries.map((entry) => entry.text).join('\n');
+    expect(text).toMatch(/communityUpdated c1 \[\s*"name",\s*"psk"\s*\]/);
+    expect(text).toContain('m9');
+    expect(logs.matching(/"type": "launchCommunity"[\s\S]*at launch/, 'error')).toHaveLength(1);
+    expect(types()).toContain('Errors/handleError');
+    for (const hidden of [
+      'Hidden Name',
+      'PSK-VALUE',
+      'SEED-VALUE',
+      'SALT-VALUE',
+      'TEXT-VALUE',
+      'ENC-VALUE',
+      'pushNotification',
+    ]) {
+      expect(text).not.toContain(hidden);
+    }
+    expect(types()).not.toContain('PushNotifications/pushNotification');
+  });
+});
+
+describe('requests', () => {
+  it('resolves an acknowledged request with the first value passed back; bare ones carry no payload', async () => {
+    await setUp();
+    await startGlue();
+    await expect(backendRequests.toggleP2P(socket, false)).resolves.toBe(true);
+    await expect(backendRequests.leaveCommunity(socket)).resolves.toBe('left');
+    expect(backend.received.slice(1)).toEqual([
+      { event: 'toggleP2P', args: [false] },
+      { event: 'leaveCommunity', args: [] },
+    ]);
+  });
+});
+
+describe('the run and the connection', () => {
+  beforeEach(() => setUp());
+
+  it('cancels the run on a disconnect, drops what is sent meanwhile, and starts a new run on reconnection', async () => {
+    await startGlue();
+    backend.dropTransport();
+    await eventually(() => types().includes('Socket/suspendConnection'));
+    expect(logged(/useIO cancelled/)).toBe(1);
+    expect(firstAt('handleActions cancelled')).toBeLessThan(firstAt('useIO stopping'));
+    expect(['peerConnected', 'messagesStored'].some((event) => socket.hasListeners(event))).toBe(false);
+    backendRequests.sendMessage(socket, {
+      id: 'm',
+      channelId: 'c',
+      userId: 'u',
+      type: MessageType.Basic,
+      createdAt: 1,
+    });
+
+    await eventually(() => starts() === 2);
+    expect(page.store.getState().socket.isConnected).toBe(true);
+    actions.length = 0;
+    backend.emit('peerConnected', { peer: 'p2', address: 'a', lastSeen: 1 });
+    await eventually(() => actions.length === 2);
+    expect(types()).toEqual(['Network/addConnectedPeers', 'Connection/setNetworkData']);
+    expect(backend.received.map((entry) => entry.event)).toEqual(['start', 'start']);
+  });
+
+  it('starts one fresh run after a worker failure, and stays stopped after a second one within 10 s', async () => {
+    await startGlue([boom]);
+    page.store.dispatch({ type: 'Test/boom' });
+    await eventually(() => logged(/useIO starting/) === 2);
+    expect(logs.matching(/The socket run failed; starting a fresh run/, 'error')).toHaveLength(1);
+    expect(firstAt('handleActions stopping')).toBeLessThan(firstAt('useIO stopping'));
+    expect(logged(/useIO stopping/)).toBe(1);
+    expect(logged(/useIO cancelled/)).toBe(0);
+    actions.length = 0;
+    backend.emit('torInitialized');
+    await eventually(() => actions.length === 1);
+
+    page.store.dispatch({ type: 'Test/boom' });
+    await eventually(() => logs.matching(/stays stopped until the next reconnection/, 'error').length === 1);
+    expect(socket.hasListeners('torInitialized')).toBe(false);
+    expect(starts()).toBe(1);
+
+    backend.dropTransport();
+    await eventually(() => starts() === 2);
+    expect(logged(/useIO starting/)).toBe(3);
+  });
+
+  it('replaces the run by a fresh one on Socket/startConnection, without a second start', async () => {
+    await startGlue();
+    page.store.dispatch({ type: 'Socket/startConnection', payload: {} });
+    await eventually(() => logged(/useIO cancelled/) === 1 && logged(/useIO starting/) === 2);
+    actions.length = 0;
+    backend.emit('torInitialized');
+    await eventually(() => actions.length === 1);
+    expect(starts()).toBe(1);
+  });
+});

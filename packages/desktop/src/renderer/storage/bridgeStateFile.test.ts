@@ -1,0 +1,71 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { connectionActions } from '@velmo/state-manager';
+import { assemblePageStoreOnBridge } from '../index.js';
+import { createBridgeDouble } from '../test-support/bridgeDouble.js';
+import { captureLogs } from '../test-support/captureLogs.js';
+import { createNodeStateFile } from '../test-support/nodeStateFile.js';
+import { KEEP_STATE_FILE_ASIDE_CHANNEL } from './bridgeStateFile.js';
+
+let folder: string;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmo-bridge-'));
+  logs = captureLogs();
+});
+afterEach(async () => {
+  logs.restore();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** A shell that serves the page's state-file requests from the file itself. */
+function shellOnFile(canKeepAside: boolean) {
+  const file = createNodeStateFile(folder);
+  return createBridgeDouble({
+    'settingsStore:get': (key) => file.getItem(key as string),
+    'settingsStore:set': (key, value) => file.setItem(key as string, value as string),
+    'settingsStore:delete': (key) => file.removeItem(key as string),
+    ...(canKeepAside && {
+      [KEEP_STATE_FILE_ASIDE_CHANNEL]: (name: unknown) => file.keepAside(name as string),
+    }),
+  });
+}
+
+async function launch(canKeepAside = true) {
+  const shell = shellOnFile(canKeepAside);
+  const page = assemblePageStoreOnBridge(shell.bridge);
+  await page.rehydrated;
+  return { shell, page };
+}
+
+async function saveOnRequest({ shell, page }: Awaited<ReturnType<typeof launch>>) {
+  shell.fromShell('force-save-state');
+  await vi.waitFor(() => expect(shell.sent.map((message) => message.channel)).toEqual(['state-saved']));
+  page.persistor.pause();
+}
+
+it('persists through the shell on its save request and restores at the next launch', async () => {
+  const first = await launch();
+  first.page.store.dispatch(connectionActions.updateUptime(30000));
+  await saveOnRequest(first);
+  const second = await launch();
+  expect(second.page.store.getState().Connection.uptime).toBe(30000);
+  second.page.persistor.pause();
+});
+
+it('asks the shell to keep an unreadable state file aside before writing', async () => {
+  await writeFile(join(folder, 'config.json'), '{"persist:root": "{nope"}');
+  await saveOnRequest(await launch());
+  expect((await readdir(folder)).filter((name) => name.includes('unreadable'))).toHaveLength(1);
+});
+
+it('leaves an unreadable state file unchanged when it cannot be kept aside', async () => {
+  const content = '{"persist:root": "{nope", "identities": "keys"}';
+  await writeFile(join(folder, 'config.json'), content);
+  await saveOnRequest(await launch(false));
+  expect(await readFile(join(folder, 'config.json'), 'utf8')).toBe(content);
+  expect(logs.matching(/could not be kept aside/, 'error')).toHaveLength(1);
+});

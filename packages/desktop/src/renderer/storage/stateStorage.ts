@@ -1,0 +1,108 @@
+import type { VelmoLogger } from '@velmo/logger';
+
+/**
+ * Where the persisted state lives: the members of the state file, read and written as texts. A write
+ * replaces the whole file atomically.
+ */
+export interface StateFileBackend {
+  getItem(key: string): Promise<string | undefined | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Moves the present file aside, beside it, under `name`; false when there was no file to keep. */
+  keepAside(name: string): Promise<boolean>;
+}
+
+/** The storage that the persistence writes through, with what the page needs around it. */
+export interface StateStorage {
+  getItem(key: string): Promise<string | undefined | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /**
+   * The stored state could not be read: before the next write the file is kept aside as
+   * `config.json.unreadable-<UTC time>`, so the user's identities and keys are not written over.
+   */
+  markUnreadable(reason: string): void;
+  /** True while the last write failed. */
+  hasFailedWrite(): boolean;
+  /** Writes the last failed write once more; resolves either way. */
+  retryFailedWrite(): Promise<void>;
+}
+
+export const STATE_FILE_NAME = 'config.json';
+
+/** The name under which an unreadable state file is kept: "config.json.unreadable-20261228T113000Z". */
+export const unreadableFileName = (at: Date): string =>
+  `${STATE_FILE_NAME}.unreadable-${at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}`;
+
+type Write = { key: string; value: string | undefined };
+
+/**
+ * The page's state storage over a back end (the file itself, or the shell's bridge to it). Writes run one
+ * at a time in the order given.
+ */
+export function createStateStorage(
+  backend: StateFileBackend,
+  logger: VelmoLogger,
+  now: () => Date = () => new Date(),
+): StateStorage {
+  let unreadable: string | undefined;
+  /** No write goes out after a failed attempt to keep an unreadable file. */
+  let blocked = false;
+  let failed: Write | undefined;
+  let queue: Promise<void> = Promise.resolve();
+
+  async function keepUnreadableFile(): Promise<void> {
+    if (unreadable === undefined) return;
+    const reason = unreadable;
+    unreadable = undefined;
+    const name = unreadableFileName(now());
+    try {
+      const kept = await backend.keepAside(name);
+      if (kept)
+        logger.error(`The stored state could not be read (${reason}); the state file was kept as ${name}`);
+    } catch (error) {
+      blocked = true;
+      logger.error(
+        `The stored state could not be read (${reason}) and the state file could not be kept aside; it is left unchanged`,
+        (error as Error)?.name,
+      );
+    }
+  }
+
+  async function write(change: Write): Promise<void> {
+    await keepUnreadableFile();
+    if (blocked) return;
+    try {
+      if (change.value === undefined) await backend.removeItem(change.key);
+      else await backend.setItem(change.key, change.value);
+      failed = undefined;
+    } catch (error) {
+      failed = change;
+      logger.warn(`Writing ${change.key} to the state file failed`, (error as Error)?.message);
+      throw error;
+    }
+  }
+
+  const enqueue = (change: Write): Promise<void> => {
+    const result = queue.then(() => write(change));
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  return {
+    getItem: (key) => backend.getItem(key),
+    setItem: (key, value) => enqueue({ key, value }),
+    removeItem: (key) => enqueue({ key, value: undefined }),
+    markUnreadable: (reason) => {
+      unreadable = reason;
+    },
+    hasFailedWrite: () => failed !== undefined,
+    retryFailedWrite: async () => {
+      await queue;
+      if (failed) await enqueue(failed).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,247 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { put, select, takeEvery } from 'redux-saga/effects';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionActions, sharedActions } from '@velmo/state-manager';
+import { loadVersion } from '../app/app.slice.js';
+import { createLogger } from '../logger.js';
+import { ModalName, modalsActions } from '../modals/modals.slice.js';
+import { socketActions } from '../socket/socket.slice.js';
+import { storeSocketSecret } from '../socketSecret.js';
+import { answerSaveRequests } from '../storage/saveOnRequest.js';
+import { createStateStorage, type StateFileBackend } from '../storage/stateStorage.js';
+import { createBridgeDouble } from '../test-support/bridgeDouble.js';
+import { captureLogs } from '../test-support/captureLogs.js';
+import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
+import { createNodeStateFile } from '../test-support/nodeStateFile.js';
+import { createPageStore, type PageStore } from './store.js';
+
+const SECRET = 'ab'.repeat(32);
+let folder: string;
+let pages: PageStore[];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmo-state-'));
+  pages = [];
+  logs = captureLogs();
+});
+afterEach(async () => {
+  for (const page of pages) {
+    await page.persistor.flush();
+    page.persistor.pause();
+  }
+  logs.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function open(backend: StateFileBackend = createNodeStateFile(folder)) {
+  const page = createPageStore({
+    storage: createStateStorage(backend, createLogger('test')),
+    devChecks: true,
+  });
+  pages.push(page);
+  await page.rehydrated;
+  return page;
+}
+
+const configFile = () => join(folder, 'config.json');
+const readConfig = async () => JSON.parse(await readFile(configFile(), 'utf8')) as Record<string, unknown>;
+/** The persisted slices of the state file, each parsed from its own text. */
+const persistedSlices = async () =>
+  Object.entries(JSON.parse((await readConfig())['persist:root'] as string) as Record<string, string>).map(
+    ([key, text]) => [key, JSON.parse(text)] as const,
+  );
+
+describe('the page store on its state file', () => {
+  it('starts from the initial states without a file, then writes the persisted slices in store order', async () => {
+    folder = join(folder, 'missing', 'Velmo11');
+    const page = await open();
+    expect(page.store.getState().Modals.loadingPanel.open).toBe(true);
+    expect(page.store.getState()._persist.rehydrated).toBe(true);
+    await page.persistor.flush();
+    const text = await readFile(configFile(), 'utf8');
+    expect(text).toContain('\n\t"persist:root"');
+    expect((await persistedSlices()).map(([key]) => key)).toEqual(['Connection', 'app', '_persist']);
+    expect(Object.fromEntries(await persistedSlices())._persist).toEqual({ version: 0, rehydrated: true });
+  });
+
+  it('restores the whitelisted slices at the next start, never holding the secret in the file', async () => {
+    await writeFile(configFile(), JSON.stringify({ windowSize: { width: 3 } }));
+    const first = await open();
+    await storeSocketSecret(first, SECRET);
+    first.store.dispatch(connectionActions.updateUptime(20000));
+    first.store.dispatch(loadVersion());
+    first.store.dispatch(modalsActions.openModal({ name: ModalName.quitApp }));
+    expect(first.store.getState().Connection.socketIOSecret).toBe(SECRET);
+    await first.persistor.flush();
+    first.persistor.pause();
+
+    expect(await readFile(configFile(), 'utf8')).not.toContain(SECRET);
+    expect((await readConfig()).windowSize).toEqual({ width: 3 });
+
+    const second = await open();
+    const state = second.store.getState();
+    expect(state.Connection.uptime).toBe(20000);
+    expect(state.Connection.socketIOSecret).toBeNull();
+    expect(state.app.version).toBe(1);
+    expect(state.Modals.quitApp.open).toBe(false);
+  });
+
+  it.each([sharedActions.resetApp(), sharedActions.finalizeAdmissionReset(null)])(
+    'resets every slice but the socket on $type',
+    async (action) => {
+      const page = await open();
+      page.store.dispatch(socketActions.setConnected());
+      page.store.dispatch(loadVersion());
+      page.store.dispatch(modalsActions.closeModal(ModalName.loadingPanel));
+      page.store.dispatch(connectionActions.updateUptime(10));
+      page.store.dispatch(action);
+      const state = page.store.getState();
+      expect(state.socket.isConnected).toBe(true);
+      expect(state.app.version).toBeNull();
+      expect(state.Modals.loadingPanel.open).toBe(true);
+      expect(Object.keys(state.Connection).sort()).toEqual([
+        'connectionProcess',
+        'peersStats',
+        'torBootstrapProcess',
+      ]);
+      expect(state._persist.rehydrated).toBe(true);
+    },
+  );
+});
+
+describe('a stored state that cannot be read', () => {
+  const MARK = 'seed-that-must-not-be-logged';
+  const slices = JSON.stringify({ Connection: '{broken', _persist: '{"version":0}' });
+
+  it.each([
+    ['a file that holds no JSON', `{ "persist:root": "${MARK}`],
+    ['a stored state that holds no JSON', JSON.stringify({ 'persist:root': `{${MARK}`, other: 1 })],
+    ['a slice that holds no JSON', JSON.stringify({ 'persist:root': slices, other: MARK })],
+  ])('from %s is kept beside the file before the first write', async (_name, content) => {
+    await writeFile(configFile(), content);
+    const page = await open();
+    expect(page.store.getState().Connection.uptime).toBe(0);
+    await page.persistor.flush();
+
+    const kept = (await readdir(folder)).filter((name) => name.startsWith('config.json.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(/^config\.json\.unreadable-\d{8}T\d{6}Z$/);
+    expect(await readFile(join(folder, kept[0]), 'utf8')).toBe(content);
+    expect((await persistedSlices()).map(([key]) => key)).toContain('Connection');
+    expect(logs.matching(new RegExp(kept[0]), 'error')).toHaveLength(1);
+    expect(logs.matching(new RegExp(MARK))).toEqual([]);
+  });
+
+  it('after reading timed out is kept as well, and a later result is ignored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const file = createNodeStateFile(folder);
+    await writeFile(
+      configFile(),
+      JSON.stringify({ 'persist:root': JSON.stringify({ app: '{"version":1}' }) }),
+    );
+    let release: () => void = () => undefined;
+    const slow: StateFileBackend = {
+      ...file,
+      getItem: (key) => new Promise((resolve) => (release = () => resolve(file.getItem(key)))),
+    };
+    const page = createPageStore({
+      storage: createStateStorage(slow, createLogger('test')),
+      devChecks: true,
+    });
+    pages.push(page);
+    vi.advanceTimersByTime(5000);
+    await page.rehydrated;
+    release();
+    await page.persistor.flush();
+    expect(page.store.getState().app.version).toBeNull();
+    expect((await readdir(folder)).some((name) => name.startsWith('config.json.unreadable-'))).toBe(true);
+    expect(logs.matching(/timed out/, 'error')).toHaveLength(1);
+  });
+});
+
+describe('writing', () => {
+  it('writes one slice per 1000 ms tick, a slice changed twice in a tick once with its newest value', async () => {
+    vi.useFakeTimers();
+    const file = createMemoryStateFile();
+    const page = await open(file.backend);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(file.writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(file.writes).toHaveLength(1);
+    page.store.dispatch(connectionActions.updateUptime(1));
+    page.store.dispatch(connectionActions.updateUptime(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(file.writes).toHaveLength(2);
+    expect(JSON.parse(JSON.parse(file.writes[1]).Connection).uptime).toBe(3);
+  });
+
+  it.each([
+    ['a write that succeeds', 0, 1],
+    ['a write that fails once', 1, 2],
+    ['a write that keeps failing', Infinity, 2],
+  ])(
+    'answers the save request after %s, trying a failed write once more',
+    async (_name, failures, attempts) => {
+      const file = createMemoryStateFile();
+      let tries = 0;
+      const backend: StateFileBackend = {
+        ...file.backend,
+        setItem: async (key, value) => {
+          tries++;
+          if (tries <= failures) throw new Error('disk full');
+          await file.backend.setItem(key, value);
+        },
+      };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const page = await open(backend);
+      const shell = createBridgeDouble();
+      answerSaveRequests(shell.bridge, page.persistor, page.storage);
+      page.store.dispatch(connectionActions.updateUptime(5));
+      shell.fromShell('force-save-state');
+      await vi.waitFor(() => expect(shell.sent).toEqual([{ channel: 'state-saved', args: [] }]));
+      expect(tries).toBe(attempts);
+      expect(file.writes.length > 0).toBe(failures !== Infinity);
+      expect(logs.matching(/Saving the state failed; trying once more/, 'error')).toHaveLength(
+        failures ? 1 : 0,
+      );
+    },
+  );
+});
+
+describe('the order of dispatch', () => {
+  it('applies a put made while another dispatch is handled after that dispatch', async () => {
+    const page = await open(createMemoryStateFile().backend);
+    const seen: number[] = [];
+    page.sagaMiddleware.run(function* () {
+      yield takeEvery('Test/first', function* () {
+        yield put(connectionActions.updateUptime(5));
+      });
+      yield takeEvery('Test/first', function* () {
+        seen.push((yield select((state) => state.Connection.uptime)) as number);
+      });
+    });
+    page.store.dispatch({ type: 'Test/first' });
+    expect(seen).toEqual([0]);
+    expect(page.store.getState().Connection.uptime).toBe(5);
+  });
+});
+
+describe('development checks', () => {
+  it('let an action through that carries a reply callback, and report another function', async () => {
+    const page = await open(createMemoryStateFile().backend);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.store.dispatch({
+      type: 'Users/cachedUserProfileRequested',
+      payload: { userId: 'u', callback: () => 1 },
+    });
+    expect(consoleError).not.toHaveBeenCalled();
+    page.store.dispatch({ type: 'Test/other', payload: { run: () => 1 } });
+    expect(consoleError).toHaveBeenCalled();
+    consoleError.mockRestore();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './channels.js';
+export * from './bridge.js';
+export * from './page-service-records.js';

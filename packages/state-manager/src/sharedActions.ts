@@ -1,0 +1,30 @@
+import { createAction } from '@reduxjs/toolkit';
+import { StoreKeys, actionType } from './storeKeys.js';
+
+/** Why the last join or device link failed. */
+export interface JoinCommunityError {
+  type: 'refused' | 'alreadyMember';
+}
+
+/**
+ * Actions that slices other than their own react to. The owning slice handles them by type in its
+ * reducer; every other slice that reacts to one imports its creator from here.
+ */
+export const sharedActions = {
+  /** The current community id becomes the payload. */
+  setCurrentCommunity: createAction<string>(actionType(StoreKeys.Communities, 'setCurrentCommunity')),
+  /** Removes one community. */
+  deleteCommunity: createAction<string>(actionType(StoreKeys.Communities, 'deleteCommunity')),
+  /** Replaces the whole store by the reset state (the user left the community). */
+  resetApp: createAction(actionType(StoreKeys.Communities, 'resetApp')),
+  /** Replaces the whole store by the reset state once an admission reset is finalised. */
+  finalizeAdmissionReset: createAction<JoinCommunityError | null>(
+    actionType(StoreKeys.Communities, 'finalizeAdmissionReset'),
+  ),
+};
+
+/** Action types on which the root reducer replaces the whole state. */
+export const STORE_RESET_ACTION_TYPES: readonly string[] = [
+  sharedActions.resetApp.type,
+  sharedActions.finalizeAdmissionReset.type,
+];

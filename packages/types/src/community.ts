@@ -1,0 +1,4 @@
+export enum CommunityOwnership {
+  Owner = 'owner',
+  User = 'user',
+}

@@ -1,0 +1,4 @@
+export * from './channels.js';
+export * from './files.js';
+export * from './messages.js';
+export * from './users.js';
