@@ -13,40 +13,25 @@ import {
   registerUpdateInstallRequest,
   subscribeWindowCloses,
 } from './closing/index.js';
+import { openHCaptcha, registerCaptchaRequest, solveCaptcha } from './captcha/index.js';
 import type { ShellContext } from './context.js';
 import { subscribeToMainWindowFirstLoad } from './invitation/invitation.js';
 import { createWindow } from './windows/create-windows.js';
 import { applyDevTools } from './windows/dev-tools.js';
 import { subscribeToMainWindowLoads } from './windows/main-window-load.js';
 import { flushWindowSizeSave } from './windows/window-size.js';
+import { startUpdateChecks } from './updates/index.js';
+import {
+  registerCameraHandlers,
+  registerTemporaryFileRequest,
+  registerUploadDialogRequest,
+  setupContextMenu,
+} from './page-services/index.js';
 
 export interface ReadyStepsOptions {
   /** The backend's entry file; the `backend-bundle` package's by default. */
   backendEntry?: string;
 }
-
-// Steps that other parts of the shell fill in. Each runs at its place in the order below.
-
-/** The native context menu of every window. */
-function setUpContextMenu(_context: ShellContext): void {}
-
-/** Camera permission, only for the current main window's page showing the main page `index`. */
-function registerCameraHandlers(_context: ShellContext): void {}
-
-/** A captcha that the backend asks for with `request-hcaptcha`. */
-async function solveCaptchaForBackend(_context: ShellContext, _siteKey: string | undefined): Promise<void> {}
-
-/** The page's own captcha request. */
-function registerCaptchaRequest(_context: ShellContext): void {}
-
-/** The page's temporary-file request. */
-function registerTemporaryFileRequest(_context: ShellContext): void {}
-
-/** The page's upload-dialog request. */
-function registerUploadDialogRequest(_context: ShellContext): void {}
-
-/** The update checks, started after the invitation hand-over of the main page's first load. */
-function startUpdateChecks(_context: ShellContext): void {}
 
 /**
  * The steps run once when the platform is ready: the socket secret, the ports, the windows and the backend,
@@ -60,7 +45,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   state.socketSecret = drawSocketSecret();
   platform.app.removeApplicationMenu();
   await applyDevTools(context);
-  setUpContextMenu(context);
+  setupContextMenu(context);
 
   if (state.quitting) {
     logger.warn('Quit requested before backend setup, skipping startup');
@@ -68,7 +53,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   }
 
   await getPorts(state);
-  await createWindow(context);
+  await createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
   const { mainWindow, splashWindow } = state;
   if (mainWindow === null) {
     logger.warn('Main window closed while it was created, skipping startup');
@@ -80,7 +65,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   subscribeToMainWindowLoads(context);
 
   const backend = forkBackend(context, options.backendEntry);
-  subscribeBackendMessages(context, backend, (siteKey) => solveCaptchaForBackend(context, siteKey));
+  subscribeBackendMessages(context, backend, (siteKey) => solveCaptcha(context, siteKey));
   registerCaptchaRequest(context);
   subscribeBackendExit(context, backend);
 

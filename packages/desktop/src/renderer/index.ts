@@ -25,7 +25,7 @@ export {
   type StateFileBackend,
   type StateStorage,
 } from './storage/stateStorage.js';
-export { createBridgeStateFile, KEEP_STATE_FILE_ASIDE_CHANNEL } from './storage/bridgeStateFile.js';
+export { createBridgeStateFile } from './storage/bridgeStateFile.js';
 export { answerSaveRequests, saveStateNow } from './storage/saveOnRequest.js';
 export { connectBackendSocket, dataPortOf, type BackendAddress } from './socket/connectSocket.js';
 export {
@@ -51,6 +51,7 @@ export {
   navigationSelectors,
   type NavigationState,
 } from './navigation/navigation.slice.js';
+export { useContextMenu, type ContextMenu, type ContextMenuArgs } from './hooks/useContextMenu.js';
 
 const storageLogger = createLogger('stateStorage');
 

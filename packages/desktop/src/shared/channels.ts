@@ -59,6 +59,11 @@ export const PageRequest = {
   settingsStoreSet: 'settingsStore:set',
   /** The page's state file: remove a key. */
   settingsStoreDelete: 'settingsStore:delete',
+  /**
+   * The page's state file: keep the present file aside as `config.json.unreadable-<UTC time>` in the data
+   * folder; answers false when there was no file.
+   */
+  settingsStoreKeepAside: 'settingsStore:keepAside',
 } as const;
 
 /** Captcha page to shell messages (the captcha page's bridge only). */

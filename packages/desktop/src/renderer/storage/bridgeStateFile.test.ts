@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { connectionActions } from '@velmo/state-manager';
+import { PageRequest } from '../../shared/index.js';
 import { assemblePageStoreOnBridge } from '../index.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
-import { createNodeStateFile } from '../test-support/nodeStateFile.js';
-import { KEEP_STATE_FILE_ASIDE_CHANNEL } from './bridgeStateFile.js';
+import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 
 let folder: string;
 let logs: ReturnType<typeof captureLogs>;
@@ -25,11 +25,11 @@ afterEach(async () => {
 function shellOnFile(canKeepAside: boolean) {
   const file = createNodeStateFile(folder);
   return createBridgeDouble({
-    'settingsStore:get': (key) => file.getItem(key as string),
-    'settingsStore:set': (key, value) => file.setItem(key as string, value as string),
-    'settingsStore:delete': (key) => file.removeItem(key as string),
+    [PageRequest.settingsStoreGet]: (key) => file.getItem(key as string),
+    [PageRequest.settingsStoreSet]: (key, value) => file.setItem(key as string, value as string),
+    [PageRequest.settingsStoreDelete]: (key) => file.removeItem(key as string),
     ...(canKeepAside && {
-      [KEEP_STATE_FILE_ASIDE_CHANNEL]: (name: unknown) => file.keepAside(name as string),
+      [PageRequest.settingsStoreKeepAside]: (name: unknown) => file.keepAside(name as string),
     }),
   });
 }

@@ -1,9 +1,6 @@
-import { PageRequest, type PageRequestChannel } from '../../shared/index.js';
+import { PageRequest } from '../../shared/index.js';
 import type { PageBridge } from '../bridge.js';
 import type { StateFileBackend } from './stateStorage.js';
-
-/** The request with which the page asks the shell to move an unreadable state file aside. */
-export const KEEP_STATE_FILE_ASIDE_CHANNEL = 'settingsStore:keepAside';
 
 /** The state file as the page reaches it: through the shell's bridge, which owns the file. */
 export function createBridgeStateFile(bridge: PageBridge): StateFileBackend {
@@ -15,7 +12,6 @@ export function createBridgeStateFile(bridge: PageBridge): StateFileBackend {
     removeItem: async (key) => {
       await bridge.request(PageRequest.settingsStoreDelete, key);
     },
-    keepAside: async (name) =>
-      (await bridge.request(KEEP_STATE_FILE_ASIDE_CHANNEL as PageRequestChannel, name)) === true,
+    keepAside: async (name) => (await bridge.request(PageRequest.settingsStoreKeepAside, name)) === true,
   };
 }

@@ -37,6 +37,10 @@ export const unreadableFileName = (at: Date): string =>
     .replace(/[-:]/g, '')
     .replace(/\.\d+Z$/, 'Z')}`;
 
+/** True for a name that `unreadableFileName` gives, and for nothing else (no folder, no other file). */
+export const isUnreadableFileName = (name: unknown): name is string =>
+  typeof name === 'string' && /^config\.json\.unreadable-\d{8}T\d{6}Z$/.test(name);
+
 type Write = { key: string; value: string | undefined };
 
 /**

@@ -14,7 +14,7 @@ import { createStateStorage, type StateFileBackend } from '../storage/stateStora
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
-import { createNodeStateFile } from '../test-support/nodeStateFile.js';
+import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { createPageStore, type PageStore } from './store.js';
 
 const SECRET = 'ab'.repeat(32);
