@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_CAPTCHA_CLIENT, STAND_IN_TOKEN } from './test-support/captcha-stand-in.js';
+import { e2eEnvironment, ShellProcess } from './test-support/shell-process.js';
+
+const appFolder = process.env.E2E_APP_FOLDER ?? '';
+const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
+const captchaPage = join(appFolder, 'captcha.html');
+
+// The captcha page ships beside the shell's main script once the captcha window is part of the shell.
+describe.skipIf(!existsSync(captchaPage))('the captcha page in the real browser', () => {
+  let root: string;
+  let shell: ShellProcess;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmo-e2e-captcha-'));
+    const env = e2eEnvironment(root, {
+      E2E_APP_FOLDER: appFolder,
+      E2E_CAPTCHA_SITEKEY: 'stand-in-site-key',
+      E2E_FAKE_CAPTCHA_CLIENT: FAKE_CAPTCHA_CLIENT,
+      E2E_CAPTCHA_TOKEN: STAND_IN_TOKEN,
+    });
+    shell = new ShellProcess(shellScript, [], env);
+  });
+
+  afterAll(async () => {
+    if (shell.child.exitCode === null) {
+      shell.child.kill('SIGTERM');
+      await shell.exited;
+    }
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('hands a solve of the widget to the page as hcaptcha:token', async () => {
+    const [, token] = await shell.waitFor(/^E2E CAPTCHA_(?:TOKEN (.*)|TIMEOUT)$/, 60000);
+    expect(token).toBe(STAND_IN_TOKEN);
+    // The token is passed on, never logged.
+    expect(shell.lines.filter((line) => line.includes(STAND_IN_TOKEN) && !line.startsWith('E2E '))).toEqual(
+      [],
+    );
+  });
+});

@@ -1,0 +1,297 @@
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { EventHub, HoldableEvent } from '../event-hub.js';
+import type {
+  ChannelSender,
+  LoadFileOptions,
+  PageBridgeKind,
+  PageEvents,
+  PlatformPage,
+  Unsubscribe,
+  WindowOpenDecision,
+} from '../types.js';
+import {
+  CHANNEL_BINDING,
+  DELIVER_FUNCTION,
+  pageBridgeScript,
+  type BindingCall,
+} from './page-bridge-script.js';
+import { decodeWire, encodeWire } from './wire.js';
+import { loadErrorCode } from './load-errors.js';
+
+/** What a page needs of the platform and of the window or view that holds it. */
+export interface ChromiumPageHost {
+  deliverMessage(sender: ChannelSender, channel: string, args: readonly unknown[]): void;
+  deliverRequest(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<unknown>;
+  requestMedia(page: ChromiumPage, sender: ChannelSender, mediaTypes: string[]): Promise<boolean>;
+  pressKey?(call: Extract<BindingCall, { op: 'key' }>): void;
+  resized?(width: number, height: number): void;
+}
+
+interface HeldMessage {
+  channel: string;
+  args: unknown[];
+}
+
+/** The address of a page file with its query and fragment. */
+export function fileAddress(filePath: string, options: LoadFileOptions = {}): string {
+  const url = pathToFileURL(filePath);
+  if (options.query) url.search = new URLSearchParams(options.query).toString();
+  if (options.hash !== undefined) url.hash = options.hash;
+  return url.href;
+}
+
+/**
+ * A page in a Chromium window. It exists at once; the browser page behind it arrives later, and every
+ * operation waits for it. Messages to the page are delivered in order, each once the page's bridge is in
+ * place; a page that listens late finds them held by its bridge.
+ */
+export class ChromiumPage implements PlatformPage {
+  private static nextId = 1;
+  readonly id = ChromiumPage.nextId++;
+  private readonly events = new EventHub<PageEvents>();
+  private browserPage: Page | null = null;
+  private readonly ready: Promise<Page | null>;
+  private destroyed = false;
+  private zoomFactor: number | undefined;
+  private windowOpenHandler: ((url: string) => WindowOpenDecision) | null = null;
+  private readonly outbox: HeldMessage[] = [];
+  private pumping = false;
+  private documentWaiters: (() => void)[] = [];
+  private routed = false;
+  private allowedNavigation: string | null = null;
+
+  constructor(
+    pagePromise: Promise<Page>,
+    private readonly bridge: PageBridgeKind,
+    private readonly host: ChromiumPageHost,
+  ) {
+    // A page whose browser went away before it was set up counts as destroyed.
+    this.ready = pagePromise
+      .then(async (page) => {
+        await this.attach(page);
+        return page;
+      })
+      .catch(() => {
+        this.markDestroyed();
+        return null;
+      });
+  }
+
+  /** The browser page, once it exists (for screenshots and the platform's own use). */
+  whenReady(): Promise<Page | null> {
+    return this.ready;
+  }
+
+  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): Unsubscribe {
+    const off = this.events.on(event, listener);
+    if (event === 'will-navigate') void this.routeNavigations();
+    return off;
+  }
+
+  loadFile(filePath: string, options?: LoadFileOptions): Promise<void> {
+    return this.loadURL(fileAddress(filePath, options));
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error('The page has been destroyed');
+    this.allowedNavigation = url;
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } finally {
+      if (this.allowedNavigation === url) this.allowedNavigation = null;
+    }
+  }
+
+  reload(): void {
+    void this.ready.then((page) => page?.reload({ timeout: 0 }).catch(() => undefined));
+  }
+
+  getURL(): string {
+    return this.browserPage && !this.destroyed ? this.browserPage.url() : '';
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  focus(): void {
+    void this.ready.then((page) => page?.bringToFront().catch(() => undefined));
+  }
+
+  getZoomFactor(): number | undefined {
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+    void this.ready.then((page) => (page ? this.applyZoom(page) : undefined));
+  }
+
+  // Chromium offers no page zoom over its protocol; the page's root element is scaled instead.
+  openDevTools(): void {}
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.outbox.push({ channel, args });
+    void this.pump();
+  }
+
+  /** Closes the browser page; `destroyed` follows. */
+  close(): void {
+    void this.ready.then((page) => page?.close().catch(() => undefined));
+    this.markDestroyed();
+  }
+
+  /** The browser page went away on its own (its window was closed, or the browser ended). */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.outbox.length = 0;
+    this.wakeDocumentWaiters();
+    this.events.emit('destroyed');
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.browserPage = page;
+    page.on('close', () => this.markDestroyed());
+    page.on('load', () => {
+      if (page.url() === 'about:blank') return;
+      if (this.zoomFactor !== undefined) void this.applyZoom(page);
+      this.events.emit('did-finish-load');
+    });
+    page.on('domcontentloaded', () => this.wakeDocumentWaiters());
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.events.emit('did-fail-load', loadErrorCode(text), text, request.url(), true);
+    });
+    page.on('console', (message) => {
+      const location = message.location();
+      this.events.emit('console-message', {
+        level: message.type(),
+        message: message.text(),
+        sourceId: location.url,
+        line: location.lineNumber,
+      });
+    });
+    page.on('popup', (popup) => {
+      const decision = this.windowOpenHandler?.(popup.url()) ?? 'allow';
+      if (decision === 'deny') void popup.close().catch(() => undefined);
+    });
+    await page.exposeBinding(CHANNEL_BINDING, (source, call: BindingCall) =>
+      this.onBindingCall(source, call),
+    );
+    await page.addInitScript({ content: pageBridgeScript(this.bridge) });
+  }
+
+  private async onBindingCall(source: BindingSource, call: BindingCall): Promise<unknown> {
+    const page = this.browserPage;
+    if (!page || this.destroyed || source.frame !== page.mainFrame()) return undefined;
+    const sender: ChannelSender = { page: this, url: source.frame.url(), isMainFrame: true };
+    switch (call.op) {
+      case 'send':
+        this.host.deliverMessage(sender, call.channel, argumentList(call.args));
+        return undefined;
+      case 'request':
+        try {
+          const answer = await this.host.deliverRequest(sender, call.channel, argumentList(call.args));
+          return { ok: encodeWire(answer) };
+        } catch (error) {
+          const failure = error instanceof Error ? error : new Error(String(error));
+          return { error: { name: failure.name, message: failure.message } };
+        }
+      case 'key':
+        this.host.pressKey?.(call);
+        return undefined;
+      case 'resize':
+        this.host.resized?.(call.width, call.height);
+        return undefined;
+      case 'media':
+        return this.host.requestMedia(this, sender, Array.isArray(call.mediaTypes) ? call.mediaTypes : []);
+      default:
+        return undefined;
+    }
+  }
+
+  // Messages go out one at a time, in order. A page whose document is not yet bridged (still blank, or
+  // between two loads) keeps the message until its next document is ready.
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      const page = await this.ready;
+      while (page && !this.destroyed && this.outbox.length > 0) {
+        const message = this.outbox[0];
+        const waitForDocument = this.nextDocument();
+        const delivered = await page
+          .evaluate(deliverInPage, {
+            deliver: DELIVER_FUNCTION,
+            channel: message.channel,
+            args: encodeWire(message.args) as unknown,
+          })
+          .catch(() => false);
+        if (delivered) this.outbox.shift();
+        else await waitForDocument;
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private nextDocument(): Promise<void> {
+    return new Promise((resolve) => this.documentWaiters.push(resolve));
+  }
+
+  private wakeDocumentWaiters(): void {
+    const waiters = this.documentWaiters;
+    this.documentWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  private async applyZoom(page: Page): Promise<void> {
+    const factor = this.zoomFactor ?? 1;
+    await page
+      .evaluate((value) => {
+        document.documentElement.style.setProperty('zoom', String(value));
+      }, factor)
+      .catch(() => undefined);
+  }
+
+  // Navigations the page starts itself are offered to the `will-navigate` listeners first; the shell's own
+  // loads pass.
+  private async routeNavigations(): Promise<void> {
+    if (this.routed) return;
+    this.routed = true;
+    const page = await this.ready;
+    if (!page) return;
+    await page.route('**/*', async (route) => {
+      const request = route.request();
+      const isPageNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+      if (!isPageNavigation || request.url() === this.allowedNavigation) return route.fallback();
+      const event = new HoldableEvent();
+      this.events.emit('will-navigate', event, request.url());
+      return event.defaultPrevented ? route.abort('aborted') : route.fallback();
+    });
+  }
+}
+
+// Runs in the page: hands one message to the bridge, or tells that the document has no bridge yet.
+function deliverInPage(message: { deliver: string; channel: string; args: unknown }): boolean {
+  const target = (window as unknown as Record<string, unknown>)[message.deliver];
+  if (typeof target !== 'function') return false;
+  (target as (channel: string, args: unknown) => void)(message.channel, message.args);
+  return true;
+}
+
+type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
+
+function argumentList(encoded: unknown): unknown[] {
+  const decoded = decodeWire(encoded);
+  return Array.isArray(decoded) ? decoded : [];
+}

@@ -1,0 +1,256 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformWindow } from '../types.js';
+import { ChromiumPlatform } from './chromium-platform.js';
+import { findChromium } from './find-chromium.js';
+
+function chromiumOrNull(): string | null {
+  try {
+    return findChromium();
+  } catch {
+    return null;
+  }
+}
+
+const executablePath = chromiumOrNull();
+
+// A page that answers the shell through its bridge: it echoes every `echo` message back as `echoed`,
+// asks `double` with the bytes it was given, and reports the result on `doubled`.
+const APP_PAGE = `<!doctype html><html><head><title>fixture</title></head><body><iframe srcdoc="<p>frame</p>"></iframe><script>
+const bridge = window.velmoBridge;
+bridge.listen('echo', (...args) => bridge.send('echoed', ...args));
+bridge.listen('bytes', async (bytes) => {
+  try {
+    const answer = await bridge.request('double', { bytes, tag: 'x' });
+    bridge.send('doubled', answer);
+  } catch (error) {
+    bridge.send('doubled', { error: error.message });
+  }
+});
+bridge.send('hello', location.search, location.hash, typeof window.velmoCaptcha, typeof window.__velmoChannel,
+  typeof document.querySelector('iframe').contentWindow.velmoBridge);
+</script></body></html>`;
+
+const CAPTCHA_PAGE = `<!doctype html><html><body><script>
+window.velmoCaptcha.solved('token-' + typeof window.velmoBridge);
+</script></body></html>`;
+
+function nextMessage(platform: ChromiumPlatform, channel: string): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    const off = platform.channels.on(channel, (_sender, ...args) => {
+      off();
+      resolve(args);
+    });
+  });
+}
+
+function once(window: PlatformWindow, event: 'closed'): Promise<void> {
+  return new Promise((resolve) => window.on(event, () => resolve()));
+}
+
+describe.skipIf(!executablePath)('Chromium platform', () => {
+  let root: string;
+  let platform: ChromiumPlatform;
+  const exits: number[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmo-chromium-'));
+    await writeFile(join(root, 'app.html'), APP_PAGE);
+    await writeFile(join(root, 'captcha.html'), CAPTCHA_PAGE);
+    platform = new ChromiumPlatform({
+      argv: ['velmo'],
+      version: '1.2.3',
+      resourcesPath: root,
+      env: { ...process.env, XDG_CONFIG_HOME: join(root, 'config') },
+      executablePath: executablePath ?? undefined,
+      headless: true,
+      exitProcess: (code) => exits.push(code),
+    });
+    platform.app.setPath('userData', join(root, 'profile'));
+    // Without a listener the last window's close would quit.
+    platform.app.on('window-all-closed', () => undefined);
+    await expect(platform.app.requestSingleInstanceLock()).resolves.toBe(true);
+    await new Promise<void>((resolve) => platform.app.on('ready', resolve));
+  }, 60000);
+
+  afterAll(async () => {
+    platform.app.exit(0);
+    await (await platform.runtime()).close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('loads a page file with its query and fragment and runs its bridge both ways, bytes included', async () => {
+    const window = platform.createWindow({ width: 640, height: 480, show: false, bridge: 'app' });
+    const loaded = new Promise<void>((resolve) => window.page.on('did-finish-load', resolve));
+    const hello = nextMessage(platform, 'hello');
+    // Sent before the page listens: held, then delivered in order.
+    window.page.send('echo', 'first', { n: 1 });
+    window.page.send('echo', 'second');
+    const echoes: unknown[][] = [];
+    platform.channels.on('echoed', (_sender, ...args) => echoes.push(args));
+    const offDouble = platform.channels.handle('double', (sender, payload) => {
+      expect(sender.isMainFrame).toBe(true);
+      expect(sender.page).toBe(window.page);
+      const { bytes } = payload as { bytes: Uint8Array };
+      return { doubled: Uint8Array.from(bytes, (value) => value * 2) };
+    });
+    await window.page.loadFile(join(root, 'app.html'), { query: { dataPort: '4677' }, hash: '/' });
+    await loaded;
+    expect(await hello).toEqual(['?dataPort=4677', '#/', 'undefined', 'undefined', 'undefined']);
+    expect(window.page.getURL()).toMatch(/app\.html\?dataPort=4677#\/$/);
+    await expect.poll(() => echoes).toEqual([['first', { n: 1 }], ['second']]);
+
+    const doubled = nextMessage(platform, 'doubled');
+    window.page.send('bytes', new Uint8Array([1, 2, 127]));
+    const [answer] = (await doubled) as [{ doubled: Uint8Array }];
+    expect([...answer.doubled]).toEqual([2, 4, 254]);
+    offDouble();
+    window.destroy();
+  });
+
+  it('fails a request on a channel without a handler', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
+    const hello = nextMessage(platform, 'hello');
+    await window.page.loadFile(join(root, 'app.html'));
+    await hello;
+    const answer = nextMessage(platform, 'doubled');
+    window.page.send('bytes', new Uint8Array([1]));
+    expect(await answer).toEqual([{ error: "No handler registered for 'double'" }]);
+    window.destroy();
+  });
+
+  it('gives every window a Chromium window of its own, with the bounds the shell sets', async () => {
+    const first = platform.createWindow({ width: 700, height: 500, show: false, bridge: 'none' });
+    const second = platform.createWindow({ width: 300, height: 200, show: false, bridge: 'none' });
+    const [a, b] = await Promise.all([first.whenCreated(), second.whenCreated()]);
+    expect(a.windowId).not.toBe(b.windowId);
+    first.setBounds({ x: 40, y: 30, width: 720, height: 530 });
+    await expect
+      .poll(async () => (await platform.runtime()).getWindowBounds(a.windowId))
+      .toMatchObject({ left: 40, top: 30, width: 720, height: 530 });
+    expect(first.getBounds()).toEqual({ x: 40, y: 30, width: 720, height: 530 });
+    first.destroy();
+    second.destroy();
+  });
+
+  it('holds a close back on request and emits only closed on a destroy', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'none' });
+    await window.whenCreated();
+    const events: string[] = [];
+    let hold = true;
+    window.on('close', (event) => {
+      events.push('close');
+      if (hold) event.preventDefault();
+    });
+    window.on('closed', () => events.push('closed'));
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    hold = false;
+    const closed = once(window, 'closed');
+    window.close();
+    await closed;
+    expect(events).toEqual(['close', 'close', 'closed']);
+    expect(platform.getAllWindows()).not.toContain(window);
+  });
+
+  it('reports a window that the user closed as closed, with nothing to hold back', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'none' });
+    const { page } = await window.whenCreated();
+    const events: string[] = [];
+    window.on('close', () => events.push('close'));
+    window.on('closed', () => events.push('closed'));
+    await page.close();
+    await expect.poll(() => events).toEqual(['closed']);
+    expect(window.isDestroyed()).toBe(true);
+    expect(window.page.isDestroyed()).toBe(true);
+  });
+
+  it('puts camera and microphone requests to the partition’s handler, and refuses those of sub-frames', async () => {
+    const appWindow = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
+    const hello = nextMessage(platform, 'hello');
+    await appWindow.page.loadFile(join(root, 'app.html'));
+    await hello;
+    const asked: unknown[] = [];
+    platform.session().setPermissionRequestHandler((page, permission, details) => {
+      asked.push({ same: page === appWindow.page, permission, ...details });
+      return false;
+    });
+    const { page } = await appWindow.whenCreated();
+    const outcome = (frame: 'top' | 'sub') =>
+      page.evaluate(async (which) => {
+        const target = which === 'top' ? window : document.querySelector('iframe')!.contentWindow!;
+        try {
+          await target.navigator.mediaDevices.getUserMedia({ video: true });
+          return 'granted';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }, frame);
+    expect(await outcome('top')).toBe('NotAllowedError');
+    expect(await outcome('sub')).toBe('NotAllowedError');
+    expect(asked).toEqual([
+      {
+        same: true,
+        permission: 'media',
+        requestingUrl: expect.stringMatching(/app\.html$/),
+        isMainFrame: true,
+        mediaTypes: ['video'],
+      },
+    ]);
+    platform.session().setPermissionRequestHandler(null);
+    appWindow.destroy();
+  });
+
+  it('gives a captcha page only the captcha bridge', async () => {
+    const window = platform.createWindow({
+      width: 420,
+      height: 520,
+      show: false,
+      bridge: 'captcha',
+      partition: 'persist:captcha-test',
+    });
+    const solved = nextMessage(platform, 'captcha:solved');
+    await window.page.loadFile(join(root, 'captcha.html'));
+    expect(await solved).toEqual(['token-undefined']);
+    window.destroy();
+  });
+
+  it('runs a window shortcut when its keys are pressed in the page', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
+    const hello = nextMessage(platform, 'hello');
+    await window.page.loadFile(join(root, 'app.html'));
+    await hello;
+    const pressed: string[] = [];
+    window.registerShortcut('CommandOrControl+L', () => pressed.push('logs'));
+    window.registerShortcut('F10', () => pressed.push('f10'));
+    const { page } = await window.whenCreated();
+    await page.keyboard.press('Control+L');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('l');
+    await expect.poll(() => pressed).toEqual(['logs', 'f10']);
+    window.destroy();
+  });
+
+  it('quits in order: before-quit, each window closed (a held close ends that quit), will-quit, then the end', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'none' });
+    await window.whenCreated();
+    const events: string[] = [];
+    let holdClose = true;
+    platform.app.on('before-quit', () => events.push('before-quit'));
+    platform.app.on('will-quit', () => events.push('will-quit'));
+    window.on('close', (event) => {
+      events.push('close');
+      if (holdClose) event.preventDefault();
+    });
+    window.on('closed', () => events.push('closed'));
+    platform.app.quit();
+    expect(events).toEqual(['before-quit', 'close']);
+    holdClose = false;
+    platform.app.quit();
+    expect(events).toEqual(['before-quit', 'close', 'before-quit', 'close', 'closed', 'will-quit']);
+    await expect.poll(() => exits).toEqual([0]);
+    expect((await platform.runtime()).isClosed).toBe(true);
+  });
+});

@@ -1,0 +1,220 @@
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  ChannelSender,
+  ContextMenuOptions,
+  MediaAccessStatus,
+  OsName,
+  Platform,
+  PlatformCamera,
+  PlatformContextMenu,
+  PlatformDevTools,
+  PlatformProcesses,
+  PlatformScreen,
+  Size,
+  ViewOptions,
+  WindowOptions,
+} from '../types.js';
+import { nodeProcesses } from '../node-child-process.js';
+import { BrowserRuntime } from './browser-runtime.js';
+import { ChromiumApp } from './chromium-app.js';
+import { MemoryChannels } from '../memory/channels.js';
+import { MemorySession } from '../memory/services.js';
+import type { ChromiumPage } from './chromium-page.js';
+import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
+import { InhibitorPowerSaveBlocker, SystemOpener, ToolDialogs } from './desktop-services.js';
+import { findChromium } from './find-chromium.js';
+import { runningAsRoot, shouldRunHeadless } from './launch-options.js';
+
+class LinuxCamera implements PlatformCamera {
+  // No permission layer outside the page's own camera call.
+  async askForCameraAccess(): Promise<boolean> {
+    return true;
+  }
+
+  getCameraAccessStatus(): MediaAccessStatus {
+    return 'granted';
+  }
+}
+
+// Chromium's own context menu serves the windows; it offers the link and image entries by itself.
+class ChromiumContextMenu implements PlatformContextMenu {
+  options: ContextMenuOptions | null = null;
+
+  install(options: ContextMenuOptions): void {
+    this.options ??= { ...options };
+  }
+}
+
+// Developer-tools extensions are not loaded into the shell's Chromium.
+class ChromiumDevTools implements PlatformDevTools {
+  enableDevelopmentAids(): void {}
+
+  async installExtension(extensionId: string): Promise<string> {
+    throw new Error(`Developer-tools extensions are not available in this runtime (${extensionId})`);
+  }
+
+  async loadExtension(folder: string): Promise<void> {
+    throw new Error(`Developer-tools extensions are not available in this runtime (${folder})`);
+  }
+}
+
+export interface ChromiumPlatformOptions {
+  argv?: readonly string[];
+  version: string;
+  resourcesPath: string;
+  env?: NodeJS.ProcessEnv;
+  /** The Chromium executable; found on `PATH` or through the setting by default. */
+  executablePath?: string;
+  headless?: boolean;
+  desktopEntry?: string;
+  exitProcess?: (code: number) => void;
+  onLaunchFailure?: (error: Error) => void;
+  processes?: PlatformProcesses;
+  /** SIGINT and SIGTERM quit the application; for the process's own platform only. */
+  handleSignals?: boolean;
+}
+
+/** The desktop runtime on Chromium, driven by playwright-core over a pipe. */
+export class ChromiumPlatform implements Platform, ChromiumWindowHost {
+  readonly os: OsName = process.platform;
+  readonly app: ChromiumApp;
+  // Channel and partition bookkeeping is the runtime-neutral one of the in-memory platform.
+  readonly channels = new MemoryChannels();
+  readonly dialogs: ToolDialogs;
+  readonly system: SystemOpener;
+  readonly powerSaveBlocker: InhibitorPowerSaveBlocker;
+  readonly camera = new LinuxCamera();
+  readonly screen: PlatformScreen;
+  readonly contextMenu = new ChromiumContextMenu();
+  readonly devTools = new ChromiumDevTools();
+  readonly processes: PlatformProcesses;
+  readonly updater = null;
+  readonly headless: boolean;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly views: ChromiumView[] = [];
+  private readonly sessions = new Map<string, MemorySession>();
+  private browser: Promise<BrowserRuntime> | null = null;
+  private startBrowser: ((runtime: Promise<BrowserRuntime>) => void) | null = null;
+  private readonly browserStarted: Promise<BrowserRuntime>;
+  private workArea: Size = { width: 1280, height: 800 };
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    const env = options.env ?? process.env;
+    this.headless = options.headless ?? shouldRunHeadless(env);
+    this.dialogs = new ToolDialogs(env);
+    this.system = new SystemOpener(this.os, env);
+    this.powerSaveBlocker = new InhibitorPowerSaveBlocker(env);
+    this.processes = options.processes ?? nodeProcesses;
+    this.screen = { getPrimaryWorkAreaSize: () => ({ ...this.workArea }) };
+    this.browserStarted = new Promise((resolve) => {
+      this.startBrowser = (runtime) => resolve(runtime);
+    });
+    const home = homedir();
+    const appData = env.XDG_CONFIG_HOME || join(home, '.config');
+    this.app = new ChromiumApp(
+      {
+        windows: () => this.windows.filter((window) => !window.isDestroyed()),
+        launch: (userDataDir, switches) => this.launch(userDataDir, switches),
+        shutdown: () => this.shutdown(),
+      },
+      {
+        argv: options.argv ?? process.argv,
+        version: options.version,
+        folders: { home, appData, userData: join(appData, 'Velmo'), temp: tmpdir() },
+        resourcesPath: options.resourcesPath,
+        desktopEntry: options.desktopEntry ?? 'velmo.desktop',
+        handleSignals: options.handleSignals ?? false,
+        env,
+        exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+        onLaunchFailure:
+          options.onLaunchFailure ??
+          ((error) => process.stderr.write(`Velmo could not start: ${error.message}\n`)),
+      },
+    );
+  }
+
+  /** The browser, once the application is ready. */
+  runtime(): Promise<BrowserRuntime> {
+    return this.browser ?? this.browserStarted;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const window = new ChromiumWindow(this, {
+      width: options.width,
+      height: options.height,
+      partition: options.partition,
+      bridge: options.bridge,
+      alwaysOnTop: options.alwaysOnTop,
+    });
+    this.windows.push(window);
+    this.app.emitWindowCreated(window);
+    return window;
+  }
+
+  createView(options: ViewOptions): ChromiumView {
+    const view = new ChromiumView(this, options);
+    this.views.push(view);
+    return view;
+  }
+
+  getAllWindows(): readonly ChromiumWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  session(partition?: string): MemorySession {
+    const key = partition ?? '';
+    let session = this.sessions.get(key);
+    if (!session) {
+      session = new MemorySession(partition);
+      this.sessions.set(key, session);
+    }
+    return session;
+  }
+
+  deliverMessage(sender: ChannelSender, channel: string, args: readonly unknown[]): void {
+    this.channels.deliverMessage(sender, channel, args);
+  }
+
+  deliverRequest(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<unknown> {
+    return this.channels.deliverRequest(sender, channel, args);
+  }
+
+  async requestMedia(
+    partition: string | undefined,
+    page: ChromiumPage,
+    sender: ChannelSender,
+    mediaTypes: string[],
+  ): Promise<boolean> {
+    const details = { requestingUrl: sender.url, isMainFrame: sender.isMainFrame, mediaTypes };
+    return (await this.session(partition).requestPermission(page, 'media', details)) === true;
+  }
+
+  windowGone(): void {
+    this.app.windowGone();
+  }
+
+  private async launch(userDataDir: string, switches: readonly string[]): Promise<void> {
+    const env = this.options.env ?? process.env;
+    const runtime = BrowserRuntime.launch({
+      executablePath: this.options.executablePath ?? findChromium(env),
+      headless: this.headless,
+      isRoot: runningAsRoot(),
+      userDataDir,
+      switches,
+    });
+    this.browser = runtime;
+    const started = await runtime;
+    this.workArea = { ...started.workArea };
+    started.onClose(() => {
+      for (const window of this.windows) if (!window.isDestroyed()) window.page.markDestroyed();
+    });
+    this.startBrowser?.(runtime);
+  }
+
+  private async shutdown(): Promise<void> {
+    this.powerSaveBlocker.stopAll();
+    const runtime = this.browser;
+    if (runtime) await (await runtime.catch(() => null))?.close();
+  }
+}

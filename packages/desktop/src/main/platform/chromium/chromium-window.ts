@@ -1,0 +1,406 @@
+import { EventHub, HoldableEvent } from '../event-hub.js';
+import type {
+  ChannelSender,
+  PageBridgeKind,
+  PlatformView,
+  PlatformWindow,
+  Rectangle,
+  Unsubscribe,
+  WindowEvents,
+} from '../types.js';
+import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runtime.js';
+import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
+import { acceleratorOf, keyDescriptor } from './accelerators.js';
+import type { BindingCall } from './page-bridge-script.js';
+
+/** What windows and views need of the platform. */
+export interface ChromiumWindowHost {
+  runtime(): Promise<BrowserRuntime>;
+  readonly headless: boolean;
+  readonly os: NodeJS.Platform;
+  deliverMessage(sender: ChannelSender, channel: string, args: readonly unknown[]): void;
+  deliverRequest(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<unknown>;
+  requestMedia(
+    partition: string | undefined,
+    page: ChromiumPage,
+    sender: ChannelSender,
+    mediaTypes: string[],
+  ): Promise<boolean>;
+  windowGone(window: ChromiumWindow): void;
+}
+
+interface Frame {
+  partition?: string;
+  bridge: PageBridgeKind;
+  bounds: Rectangle;
+  /** Hidden windows start minimised on a desktop (Chromium windows cannot be hidden). */
+  hidden: boolean;
+}
+
+/** A Chromium window and its page: state is kept here and applied to the browser in order. */
+class WindowCore {
+  readonly page: ChromiumPage;
+  readonly target: Promise<BrowserTarget>;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly host: ChromiumWindowHost,
+    frame: Frame,
+    pageHost: Omit<ChromiumPageHost, 'requestMedia'>,
+  ) {
+    const bounds: WindowBounds = {
+      left: frame.bounds.x,
+      top: frame.bounds.y,
+      width: frame.bounds.width,
+      height: frame.bounds.height,
+      ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),
+    };
+    this.target = host.runtime().then((runtime) => runtime.createWindow(bounds, frame.partition));
+    this.page = new ChromiumPage(
+      this.target.then((target) => target.page),
+      frame.bridge,
+      {
+        ...pageHost,
+        requestMedia: (page, sender, mediaTypes) =>
+          host.requestMedia(frame.partition, page, sender, mediaTypes),
+      },
+    );
+  }
+
+  /** Runs a browser step after the ones before it; a failure of one step does not stop the next. */
+  apply(step: (runtime: BrowserRuntime, target: BrowserTarget) => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(async () => {
+      const target = await this.target;
+      const runtime = await this.host.runtime();
+      if (runtime.isClosed || this.page.isDestroyed()) return;
+      await step(runtime, target);
+    });
+    this.queue = next.catch(() => undefined);
+    return this.queue as Promise<void>;
+  }
+
+  /** Moves and sizes the window; a hidden one is minimised again afterwards (Chromium restores it to move it). */
+  setBounds(bounds: Rectangle, hidden = false): Promise<void> {
+    return this.apply((runtime, target) =>
+      runtime.setWindowBounds(target.windowId, {
+        left: Math.round(bounds.x),
+        top: Math.round(bounds.y),
+        width: Math.round(bounds.width),
+        height: Math.round(bounds.height),
+        ...(hidden && !this.host.headless ? { windowState: 'minimized' as const } : {}),
+      }),
+    );
+  }
+
+  setState(windowState: 'normal' | 'minimized', front: boolean): Promise<void> {
+    if (this.host.headless)
+      return front ? this.apply((_, target) => target.page.bringToFront()) : Promise.resolve();
+    return this.apply(async (runtime, target) => {
+      await runtime.setWindowBounds(target.windowId, { windowState });
+      if (front) await target.page.bringToFront();
+    });
+  }
+}
+
+export class ChromiumView implements PlatformView {
+  private readonly core: WindowCore;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private hostWindow: ChromiumWindow | null = null;
+
+  constructor(host: ChromiumWindowHost, options: { partition?: string; bridge: PageBridgeKind }) {
+    this.core = new WindowCore(
+      host,
+      { ...options, bounds: { x: 0, y: 0, width: 400, height: 400 }, hidden: true },
+      {
+        deliverMessage: (sender, channel, args) => host.deliverMessage(sender, channel, args),
+        deliverRequest: (sender, channel, args) => host.deliverRequest(sender, channel, args),
+      },
+    );
+  }
+
+  get page(): ChromiumPage {
+    return this.core.page;
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+    if (this.hostWindow) void this.core.setBounds(this.screenBounds(this.hostWindow));
+  }
+
+  /** A view shows as a window of its own laid over its host window's content. */
+  attach(hostWindow: ChromiumWindow): void {
+    this.hostWindow = hostWindow;
+    void this.core.setState('normal', true);
+    void this.core.setBounds(this.screenBounds(hostWindow));
+  }
+
+  detach(): void {
+    this.hostWindow = null;
+    this.core.page.close();
+  }
+
+  private screenBounds(hostWindow: ChromiumWindow): Rectangle {
+    const content = hostWindow.getContentBounds();
+    return {
+      x: content.x + this.bounds.x,
+      y: content.y + this.bounds.y,
+      width: this.bounds.width || content.width,
+      height: this.bounds.height || content.height,
+    };
+  }
+}
+
+export interface ChromiumWindowOptions {
+  width: number;
+  height: number;
+  partition?: string;
+  bridge: PageBridgeKind;
+  alwaysOnTop?: boolean;
+}
+
+/** A shell window on Chromium. Closes are holdable; a destroy emits only `closed`. */
+export class ChromiumWindow implements PlatformWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  private readonly events = new EventHub<WindowEvents>();
+  private readonly core: WindowCore;
+  private readonly shortcuts = new Map<string, Set<() => void>>();
+  private readonly childViews = new Set<ChromiumView>();
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private readyToShow = false;
+  private placed = false;
+  private bounds: Rectangle;
+  private contentSize: { width: number; height: number };
+  private minimumSize = { width: 0, height: 0 };
+  alwaysOnTop: boolean;
+  movable = true;
+
+  constructor(
+    private readonly host: ChromiumWindowHost,
+    options: ChromiumWindowOptions,
+  ) {
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.contentSize = { width: options.width, height: options.height };
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.core = new WindowCore(
+      host,
+      { partition: options.partition, bridge: options.bridge, bounds: this.bounds, hidden: true },
+      {
+        deliverMessage: (sender, channel, args) => host.deliverMessage(sender, channel, args),
+        deliverRequest: (sender, channel, args) => host.deliverRequest(sender, channel, args),
+        pressKey: (call) => this.pressKey(call),
+        resized: (width, height) => void this.refreshBounds(width, height),
+      },
+    );
+    void this.core.apply(async (runtime, target) => {
+      const actual = await runtime.getWindowBounds(target.windowId);
+      // Chromium places a new window itself, unless the shell has placed it meanwhile.
+      if (!this.placed) this.bounds = { ...this.bounds, x: actual.left, y: actual.top };
+    });
+    this.page.on('destroyed', () => this.gone());
+    this.page.on('did-finish-load', () => {
+      if (this.readyToShow) return;
+      this.readyToShow = true;
+      this.events.emit('ready-to-show');
+    });
+  }
+
+  get page(): ChromiumPage {
+    return this.core.page;
+  }
+
+  /** The browser page and its window, once they exist. */
+  whenCreated(): Promise<BrowserTarget> {
+    return this.core.target;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    void this.core.setState('normal', true);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.core.setState('minimized', false);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.core.apply((_, target) => target.page.bringToFront());
+    this.events.emit('focus');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.maximized = false;
+    void this.core.setState('normal', false);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rectangle {
+    this.assertAlive();
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.assertAlive();
+    const before = this.bounds;
+    this.bounds = this.clamp({ ...before, ...bounds });
+    if (bounds.x !== undefined || bounds.y !== undefined) this.placed = true;
+    void this.core.setBounds(this.bounds, !this.visible);
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height)
+      this.events.emit('resize');
+  }
+
+  getContentBounds(): Rectangle {
+    this.assertAlive();
+    return { x: this.bounds.x, y: this.bounds.y, ...this.contentSize };
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = { width, height };
+    const clamped = this.clamp(this.bounds);
+    if (clamped.width !== this.bounds.width || clamped.height !== this.bounds.height) this.setBounds(clamped);
+  }
+
+  // Chromium has no always-on-top or fixed windows; the shell only asks for them around the splash.
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  setMovable(flag: boolean): void {
+    this.movable = flag;
+  }
+
+  close(): void {
+    this.requestClose();
+  }
+
+  /** Asks the window to close; gives true when a listener held it back. */
+  requestClose(): boolean {
+    if (this.destroyed) return false;
+    const event = new HoldableEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented) return true;
+    this.destroy();
+    return false;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.page.close();
+  }
+
+  /** Ends the window without events (an exit). */
+  kill(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const view of this.childViews) view.detach();
+    this.page.close();
+  }
+
+  registerShortcut(accelerator: string, handler: () => void): Unsubscribe {
+    const key = acceleratorOf(accelerator, this.host.os);
+    const set = this.shortcuts.get(key) ?? new Set();
+    set.add(handler);
+    this.shortcuts.set(key, set);
+    return () => {
+      set.delete(handler);
+    };
+  }
+
+  addChildView(view: PlatformView): void {
+    this.assertAlive();
+    const chromiumView = view as ChromiumView;
+    this.childViews.add(chromiumView);
+    chromiumView.attach(this);
+  }
+
+  removeChildView(view: PlatformView): void {
+    this.assertAlive();
+    const chromiumView = view as ChromiumView;
+    if (!this.childViews.delete(chromiumView)) return;
+    chromiumView.detach();
+  }
+
+  private pressKey(call: Extract<BindingCall, { op: 'key' }>): void {
+    const handlers = this.shortcuts.get(keyDescriptor(call));
+    for (const handler of [...(handlers ?? [])]) handler();
+  }
+
+  // The page reports every resize of its viewport; the window's outer bounds and state are read back.
+  private async refreshBounds(contentWidth: number, contentHeight: number): Promise<void> {
+    this.contentSize = { width: contentWidth, height: contentHeight };
+    await this.core.apply(async (runtime, target) => {
+      const actual = await runtime.getWindowBounds(target.windowId);
+      if (this.destroyed) return;
+      const wasFullScreen = this.fullScreen;
+      this.minimized = actual.windowState === 'minimized';
+      this.maximized = actual.windowState === 'maximized';
+      this.fullScreen = actual.windowState === 'fullscreen';
+      const next = { x: actual.left, y: actual.top, width: actual.width, height: actual.height };
+      const clamped = this.clamp(next);
+      this.bounds = clamped;
+      if (clamped.width !== next.width || clamped.height !== next.height) {
+        void this.core.setBounds(clamped, !this.visible);
+      }
+      this.events.emit('resize');
+      if (this.fullScreen !== wasFullScreen)
+        this.events.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
+    });
+  }
+
+  private clamp(bounds: Rectangle): Rectangle {
+    return {
+      ...bounds,
+      width: Math.max(bounds.width, this.minimumSize.width),
+      height: Math.max(bounds.height, this.minimumSize.height),
+    };
+  }
+
+  private gone(): void {
+    const wasKilled = this.destroyed;
+    this.destroyed = true;
+    this.visible = false;
+    for (const view of this.childViews) view.detach();
+    this.childViews.clear();
+    if (wasKilled) return;
+    this.events.emit('closed');
+    this.host.windowGone(this);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+}

@@ -1,0 +1,63 @@
+// The shell on Chromium, as its main script starts it. Importing the environment clean-up first keeps
+// the AppImage launcher's library paths from every program the shell starts.
+import '../../startup/sanitize-on-load.js';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createWinstonVelmoLogger } from '@velmo/node-common';
+import { launchShell } from '../../shell.js';
+import type { StartShellResult } from '../../startup/startup.js';
+import { loadDotenvFile } from '../../startup/env-file.js';
+import type { EnvFileLoader } from '../../startup/main-envs.js';
+import { ChromiumPlatform } from './chromium-platform.js';
+
+/** `.env` beside the main script, when there is one (a build without one is no failure). */
+export const loadEnvFile: EnvFileLoader = (filePath, env) =>
+  existsSync(filePath) ? loadDotenvFile(filePath, env) : {};
+
+function packageVersion(mainScriptDir: string): string {
+  for (const candidate of [
+    join(mainScriptDir, 'package.json'),
+    join(mainScriptDir, '..', '..', 'package.json'),
+  ]) {
+    try {
+      const { version } = JSON.parse(readFileSync(candidate, 'utf8')) as { version?: unknown };
+      if (typeof version === 'string') return version;
+    } catch {
+      // Try the next one.
+    }
+  }
+  return '0.0.0';
+}
+
+export interface RunChromiumShellOptions {
+  /** The folder with the pages `index`, `splash` and `captcha`, the page bundle and `.env`. */
+  mainScriptDir: string;
+  /** The backend's entry file; the `backend-bundle` package's by default. */
+  backendEntry?: string;
+}
+
+export interface RunningChromiumShell {
+  platform: ChromiumPlatform;
+  shell: StartShellResult;
+}
+
+/** Starts the whole shell on Chromium with the process's own command line and environment. */
+export async function runChromiumShell(options: RunChromiumShellOptions): Promise<RunningChromiumShell> {
+  const platform = new ChromiumPlatform({
+    version: packageVersion(options.mainScriptDir),
+    resourcesPath: join(options.mainScriptDir, 'resources'),
+    handleSignals: true,
+  });
+  const shell = await launchShell({
+    platform,
+    env: process.env,
+    mainScriptDir: options.mainScriptDir,
+    createLoggerFactory: () => {
+      const factory = createWinstonVelmoLogger('desktop:main');
+      return (module: string) => factory(module);
+    },
+    loadEnvFile,
+    ready: { backendEntry: options.backendEntry },
+  });
+  return { platform, shell };
+}

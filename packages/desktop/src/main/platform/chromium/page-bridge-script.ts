@@ -1,0 +1,145 @@
+import type { PageBridgeKind } from '../types.js';
+import { PAGE_BRIDGE_GLOBAL, CAPTCHA_BRIDGE_GLOBAL } from '../../../shared/bridge.js';
+import { CaptchaToShell } from '../../../shared/channels.js';
+import { wireCodec, type WireCodec } from './wire.js';
+
+/** The binding through which a page's bridge reaches the shell. */
+export const CHANNEL_BINDING = '__velmoChannel';
+/** The page function through which the shell delivers messages to the page's listeners. */
+export const DELIVER_FUNCTION = '__velmoDeliver';
+
+/** What the page hands the binding: one operation with its arguments, encoded for the wire. */
+export type BindingCall =
+  | { op: 'send'; channel: string; args: unknown }
+  | { op: 'request'; channel: string; args: unknown }
+  | { op: 'key'; key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }
+  | { op: 'resize'; width: number; height: number }
+  | { op: 'media'; mediaTypes: string[] };
+
+export interface BridgeScriptOptions {
+  kind: PageBridgeKind;
+  binding: string;
+  deliver: string;
+  appGlobal: string;
+  captchaGlobal: string;
+  captchaSolved: string;
+  captchaError: string;
+}
+
+// Runs in the page before any of its own scripts. Camera and microphone requests of every frame are put
+// to the shell first (the shell answers only the top frame); the bridge itself is the top frame's alone,
+// so sub-frames (the captcha service's frames among them) get none. It refers to nothing outside its body
+// and its arguments.
+function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOptions): void {
+  const target = window as unknown as Record<string, unknown>;
+  const binding = target[options.binding] as (call: unknown) => Promise<unknown>;
+  if (typeof binding !== 'function') return;
+  delete target[options.binding];
+  const call = (message: Record<string, unknown>): Promise<unknown> => binding(message);
+
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      const mediaTypes: string[] = [];
+      if (constraints?.video) mediaTypes.push('video');
+      if (constraints?.audio) mediaTypes.push('audio');
+      const granted = await call({ op: 'media', mediaTypes });
+      if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+      return original(constraints);
+    };
+  }
+
+  if (window.top !== window) return;
+  const codec = makeCodec();
+
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const held = new Map<string, unknown[][]>();
+  Object.defineProperty(window, options.deliver, {
+    value: (channel: string, encodedArgs: unknown): void => {
+      const args = codec.decode(encodedArgs) as unknown[];
+      const current = listeners.get(channel);
+      if (!current || current.size === 0) {
+        const queue = held.get(channel) ?? [];
+        queue.push(args);
+        held.set(channel, queue);
+        return;
+      }
+      for (const listener of [...current]) listener(...args);
+    },
+  });
+
+  const ordinaryKey = (event: KeyboardEvent): boolean =>
+    !event.ctrlKey && !event.metaKey && !/^F([1-9]|1[0-9]|2[0-4])$/.test(event.key);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (ordinaryKey(event)) return;
+      void call({
+        op: 'key',
+        key: event.key,
+        ctrl: event.ctrlKey,
+        meta: event.metaKey,
+        alt: event.altKey,
+        shift: event.shiftKey,
+      });
+    },
+    true,
+  );
+  window.addEventListener('resize', () => {
+    void call({ op: 'resize', width: window.innerWidth, height: window.innerHeight });
+  });
+
+  const send = (channel: string, ...args: unknown[]): void => {
+    void call({ op: 'send', channel, args: codec.encode(args) });
+  };
+  const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
+    const answer = (await call({ op: 'request', channel, args: codec.encode(args) })) as {
+      ok?: unknown;
+      error?: { name?: string; message?: string };
+    };
+    if (answer && answer.error) {
+      const failure = new Error(answer.error.message ?? 'Request failed');
+      if (answer.error.name) failure.name = answer.error.name;
+      throw failure;
+    }
+    return codec.decode(answer?.ok ?? null) ?? undefined;
+  };
+  const listen = (channel: string, listener: (...args: unknown[]) => void): (() => void) => {
+    const current = listeners.get(channel) ?? new Set();
+    current.add(listener);
+    listeners.set(channel, current);
+    const queue = held.get(channel);
+    if (queue) {
+      held.delete(channel);
+      for (const args of queue) listener(...args);
+    }
+    return () => {
+      current.delete(listener);
+    };
+  };
+
+  if (options.kind === 'app') {
+    Object.defineProperty(window, options.appGlobal, { value: Object.freeze({ send, request, listen }) });
+  } else if (options.kind === 'captcha') {
+    const captcha = Object.freeze({
+      solved: (token: string) => send(options.captchaSolved, token),
+      error: (message: string) => send(options.captchaError, message),
+    });
+    Object.defineProperty(window, options.captchaGlobal, { value: captcha });
+  }
+}
+
+/** The start-up script of a page with the given bridge. */
+export function pageBridgeScript(kind: PageBridgeKind): string {
+  const options: BridgeScriptOptions = {
+    kind,
+    binding: CHANNEL_BINDING,
+    deliver: DELIVER_FUNCTION,
+    appGlobal: PAGE_BRIDGE_GLOBAL,
+    captchaGlobal: CAPTCHA_BRIDGE_GLOBAL,
+    captchaSolved: CaptchaToShell.solved,
+    captchaError: CaptchaToShell.error,
+  };
+  return `(${installPageBridge.toString()})(${wireCodec.toString()}, ${JSON.stringify(options)});`;
+}

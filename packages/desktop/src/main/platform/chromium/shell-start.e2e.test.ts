@@ -1,0 +1,135 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, isRunning, ShellProcess, stripColours } from './test-support/shell-process.js';
+
+const appFolder = process.env.E2E_APP_FOLDER ?? '';
+const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
+const mainScript = join(appFolder, 'main.mjs');
+const artifacts = resolve(import.meta.dirname, '..', '..', '..', '..', '..', '..', 'artifacts');
+const screenshot = join(artifacts, 'main-window.png');
+// 32 random bytes as 64 hex digits: the socket secret's form. Nothing else the shell logs is that long.
+const SECRET_FORM = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/;
+
+function chromiumCommandLines(userDataFolder: string): string[][] {
+  const lines: string[][] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.some((arg) => arg === `--user-data-dir=${userDataFolder}`)) lines.push(args);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return lines;
+}
+
+function backendCommandLine(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+}
+
+describe('the shell started for real in headless Chromium', () => {
+  let root: string;
+  let env: NodeJS.ProcessEnv;
+  let dataFolder: string;
+  let shell: ShellProcess;
+  let backendPid: number;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmo-e2e-'));
+    env = e2eEnvironment(root, { E2E_APP_FOLDER: appFolder, E2E_SCREENSHOT: screenshot });
+    dataFolder = join(env.XDG_CONFIG_HOME ?? '', 'VelmoE2E');
+    shell = new ShellProcess(shellScript, [], env);
+    backendPid = Number((await shell.waitFor(/Forked backend, PID: (\d+)/))[1]);
+  });
+
+  afterAll(async () => {
+    if (shell.child.exitCode === null) shell.child.kill('SIGKILL');
+    if (backendPid && isRunning(backendPid)) process.kill(backendPid, 'SIGKILL');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('shows the splash, then the main window once the page has loaded', async () => {
+    await shell.waitFor(/^E2E MAIN_LOADED$/);
+    const splashLoaded = shell.indexOf(/Created splash \d+ms/);
+    const mainLoaded = shell.indexOf(/Main window finished loading/);
+    expect(splashLoaded).toBeGreaterThanOrEqual(0);
+    expect(mainLoaded).toBeGreaterThan(splashLoaded);
+    await shell.waitFor(/^E2E SCREENSHOT /);
+    expect(readFileSync(screenshot).subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it('drives Chromium over a pipe with its own profile in the data folder', () => {
+    const [browser] = chromiumCommandLines(join(dataFolder, 'Velmo'));
+    expect(browser).toContain('--remote-debugging-pipe');
+    expect(browser.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  it('forks the backend with its arguments, completes the handshake and receives the page’s start', async () => {
+    const args = backendCommandLine(backendPid);
+    const port = Number((await shell.waitFor(/Data server listening on 127\.0\.0\.1:(\d+)/))[1]);
+    expect(args.slice(-8)).toEqual([
+      '-d',
+      String(port),
+      '-a',
+      dataFolder,
+      '-r',
+      join(appFolder, 'resources'),
+      '-p',
+      'desktop',
+    ]);
+    expect(args.some((arg) => arg.endsWith(join('backend-bundle', 'dist', 'bundle.js')))).toBe(true);
+    await shell.waitFor(/Socket secret set/);
+    await shell.waitFor(/Page connected/);
+    await shell.waitFor(/Backend work starting/);
+  });
+
+  it('writes the page’s state to config.json in the data folder, without the socket secret', async () => {
+    const file = join(dataFolder, 'config.json');
+    await expect
+      .poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))['persist:root'] : undefined), {
+        timeout: 15000,
+      })
+      .toBeTypeOf('string');
+    const root = JSON.parse(JSON.parse(readFileSync(file, 'utf8'))['persist:root']);
+    expect(JSON.parse(root.app)).toEqual({ version: 1 });
+    expect(JSON.parse(root.Connection)).not.toHaveProperty('socketIOSecret');
+  });
+
+  it('hands a second start’s command line to the running instance, and the second exits', async () => {
+    const link =
+      'velmo://?QmZoW2b1t3y5Ksz1fY6a8cJh2e1FPhSZDWsMBy8Z4VdQ1A=y7yczmugl2tekami7sbdz5pfaemvx7bahwthrdvcbzw5vex2crsr26qd';
+    const second = new ShellProcess(mainScript, [link], env);
+    expect(await second.exited).toBe(0);
+    expect(second.output).toMatch(/This is second instance\. Quitting/);
+    await shell.waitFor(/Event: app\.second-instance/);
+    expect(isRunning(backendPid)).toBe(true);
+  });
+
+  it('runs the closing sequence to its end on a quit, and the backend exits', async () => {
+    shell.child.kill('SIGTERM');
+    expect(await shell.exited).toBe(0);
+    const order = [
+      /App before-quit intercepted waiting for backend to exit/,
+      /Backend closed, exiting/,
+      /Backend process close event/,
+      /State saved, quitting app/,
+      /Event mainWindow\.closed/,
+    ].map((pattern) => shell.indexOf(pattern));
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(isRunning(backendPid)).toBe(false);
+    await expect.poll(() => chromiumCommandLines(join(dataFolder, 'Velmo'))).toEqual([]);
+  });
+
+  it('leaves no socket secret in the output or the log files', () => {
+    const logs = join(dataFolder, 'logs');
+    const files = readdirSync(logs).filter((name) => name.endsWith('.log'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const text of [shell.output, ...files.map((name) => readFileSync(join(logs, name), 'utf8'))]) {
+      expect(stripColours(text)).not.toMatch(SECRET_FORM);
+    }
+  });
+});

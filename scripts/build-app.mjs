@@ -1,0 +1,109 @@
+// Builds the runnable shell into packages/desktop/dist/app: the shell's main script (main.mjs), the page
+// bundle (renderer.js) and the page files beside them. The workspace packages are bundled from their
+// sources; every other package stays an import resolved from node_modules at run time.
+import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const desktopFolder = join(root, 'packages', 'desktop');
+const desktop = desktopFolder;
+export const appFolder = join(desktop, 'dist', 'app');
+
+const workspaceSources = {
+  name: 'workspace-sources',
+  setup(builder) {
+    builder.onResolve({ filter: /^@velmo\/[a-z-]+(\/node)?$/ }, (args) => {
+      const [, name, node] = /^@velmo\/([a-z-]+)(\/node)?$/.exec(args.path);
+      // The backend is started as a program of its own, never bundled into the shell.
+      if (name === 'backend-bundle') return { external: true };
+      const entry = node ? join('src', 'node', 'index.ts') : join('src', 'index.ts');
+      return { path: join(root, 'packages', name, entry) };
+    });
+  },
+};
+
+// A package that Node finds from the app folder stays an import; one that only a workspace package finds
+// in its own node_modules is bundled.
+const fromAppFolder = createRequire(join(appFolder, 'main.mjs'));
+const externalPackages = {
+  name: 'external-packages',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('@velmo/') || args.path.startsWith('node:')) return undefined;
+      try {
+        fromAppFolder.resolve(args.path);
+        return { external: true };
+      } catch {
+        return undefined;
+      }
+    });
+  },
+};
+
+/** Bundles a script of the shell's process for Node. */
+export function bundleShellScript(entry, outfile, { quiet = false } = {}) {
+  return build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    plugins: [workspaceSources, externalPackages],
+    // Bundled CommonJS code may require Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: quiet ? 'error' : 'warning',
+  });
+}
+
+/** Builds the app folder; `quiet` keeps esbuild's report off the console. */
+export async function buildApp({ quiet = false } = {}) {
+  mkdirSync(appFolder, { recursive: true });
+  const logLevel = quiet ? 'error' : 'warning';
+  await Promise.all([
+    bundleShellScript(
+      join(desktop, 'src', 'main', 'platform', 'chromium', 'start.ts'),
+      join(appFolder, 'main.mjs'),
+      {
+        quiet,
+      },
+    ),
+    build({
+      entryPoints: [join(desktop, 'src', 'renderer', 'page-entry.ts')],
+      outfile: join(appFolder, 'renderer.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+      minify: true,
+      sourcemap: true,
+      define: { 'process.env.NODE_ENV': '"production"' },
+      plugins: [workspaceSources],
+      logLevel,
+    }),
+  ]);
+  const pages = join(desktop, 'src', 'main', 'pages');
+  if (existsSync(pages)) {
+    for (const entry of readdirSync(pages))
+      cpSync(join(pages, entry), join(appFolder, entry), { recursive: true });
+  }
+  // The captcha page, which the backend serves from beside the main script.
+  const captcha = join(desktop, 'static', 'captcha');
+  if (existsSync(captcha)) {
+    for (const entry of readdirSync(captcha))
+      cpSync(join(captcha, entry), join(appFolder, entry), { recursive: true });
+  }
+  cpSync(join(desktop, 'resources'), join(appFolder, 'resources'), { recursive: true });
+  return appFolder;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const folder = await buildApp();
+  console.log(`Built ${folder}`);
+}
