@@ -18,6 +18,12 @@ const shellChannel: ShellChannel = {
   },
 };
 
+// An interrupt from a terminal reaches the whole process group. The shell answers it by sending "close", and
+// the backend shuts down in order then; should the shell be gone, its channel's disconnect ends the backend.
+for (const signal of ['SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => logger.info(`${signal} received, waiting for the shell to close the backend`));
+}
+
 try {
   // The secret comes over the shell's message channel: without one no page could ever connect.
   if (!process.send) throw new Error('The backend runs as a child of the shell, with a message channel');

@@ -4,7 +4,8 @@ const BASE64URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
 const BASE64URL_VALUES = new Map([...BASE64URL_ALPHABET].map((char, value) => [char, value]));
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder();
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const encodeBytes = (bytes: Uint8Array, alphabet: string, pad: boolean): string => {
   let out = '';

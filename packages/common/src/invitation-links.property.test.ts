@@ -53,8 +53,14 @@ const psk = fc
     surroundingSpace,
   )
   .map((parts) => parts.join(''));
+/** Printable ASCII, where the two escapings differ, mixed with any code point. */
+const ASCII_PRINTABLE = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 const printable = fc
-  .string({ unit: 'binary', minLength: 1, maxLength: 128 })
+  .string({
+    unit: fc.oneof(chars(ASCII_PRINTABLE), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+    minLength: 1,
+    maxLength: 128,
+  })
   .map((text) => [...text].map((char) => (char < ' ' || char === '\x7f' ? 'x' : char)).join(''));
 const endpoint = fc
   .tuple(fc.webUrl({ validSchemes: ['ws', 'wss'], withQueryParameters: true }), fc.boolean())
@@ -101,6 +107,41 @@ const invitationData = fc.oneof(
     [InvitationKind.Member, InvitationKind.Device, undefined].map((kind) => recordOf(version, kind)),
   ),
 );
+
+/** The query serialiser's escaping, built apart from the code: encodeURIComponent leaves five more characters. */
+const formEncode = (text: string) =>
+  encodeURIComponent(text)
+    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+/** The deep link of a record, written out parameter by parameter without the composer's helpers. */
+const expectedDeepLink = (data: InvitationData): string => {
+  const { communityName, seed, teamId, salt, userId, userName } = data.authData;
+  const inner = [
+    `c=${encodeURIComponent(communityName)}`,
+    `s=${encodeURIComponent(seed)}`,
+    ...(teamId ? [`t=${teamId}`] : []),
+    ...(userId === undefined
+      ? []
+      : [`u=${encodeURIComponent(userId)}`, `n=${encodeURIComponent(userName ?? '')}`]),
+    ...(salt ? [`l=${salt}`] : []),
+  ].join('&');
+  const params: [string, string][] = [
+    ['p', data.pairs.map(({ peerId, onionAddress }) => `${peerId},${onionAddress}`).join(';')],
+    ['k', data.psk],
+    ['a', base64Url(inner)],
+    ...(data.version === InvitationDataVersion.v5
+      ? ([
+          ['q', String(data.vsrEnabled)],
+          ['e', base64Url(data.vsrEndpoint)],
+        ] as [string, string][])
+      : []),
+    ...(data.kind === InvitationKind.Device ? ([['i', 'device']] as [string, string][]) : []),
+    ['v', data.version],
+  ];
+  return `velmo://?${params.map(([key, value]) => `${key}=${formEncode(value)}`).join('&')}`;
+};
 
 const codeOf = (link: string) => link.slice(link.indexOf(link.startsWith('velmo') ? '?' : '#') + 1);
 
@@ -296,6 +337,7 @@ describe('invitation links, for any input', () => {
         const share = composeInvitationShareUrl(data);
         const deep = composeInvitationDeepUrl(data);
         assert.ok(share.startsWith('https://velmo.app/join#'), share);
+        assert.equal(deep, expectedDeepLink(data));
         assert.equal(codeOf(share), codeOf(deep));
         assert.deepStrictEqual(parseInvitationLink(codeOf(share)), expected);
         assert.deepStrictEqual(parseInvitationLinkDeepUrl(deep), expected);

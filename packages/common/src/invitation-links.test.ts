@@ -311,6 +311,12 @@ describe('refusing a code', () => {
       invalid('ws://', 'e', 'Value was an invalid URL'),
     ],
     ['an endpoint that does not decode', v5({ e: 'd3N*' }), invalid('d3N*', 'e', 'Value was an invalid URL')],
+    [
+      'an endpoint behind U+FEFF',
+      v5({ e: b64url('\uFEFFwss://x.org') }),
+      invalid('\uFEFFwss://x.org', 'e', 'Value was an invalid URL'),
+    ],
+    ['admission data behind U+FEFF', v4({ a: b64url(`\uFEFF${memberInner}`) }), missing('c')],
   ])('fails for %s', (_name, link, message) => {
     expect(() => parseInvitationLink(link)).toThrow(withMessage(message));
   });

@@ -9,6 +9,8 @@ export { reducers } from './reducers.js';
 export { PERSISTED_STORE_KEYS, PERSISTED_TRANSFORMS } from './persistence.js';
 export { storeMigrations, movePskIntoCurrentCommunity } from './migrations.js';
 export { subscribe, handleActions, useIO } from './socket/startConnection.js';
+export { socket } from './socket/startConnection.js';
+export { default } from './packageRecord.js';
 export { EVENT_TABLE } from './socket/eventTable.js';
 export type { EventRow, GlueAction } from './socket/eventTable.js';
 export { MASTER_TASKS } from './socket/masterTasks.js';

@@ -61,6 +61,29 @@ describe('matchesHangingBackend', () => {
     expect(matchesHangingBackend(line, windows, true)).toBe(true);
   });
 
+  // Node quotes an argument that holds a blank when it builds a Windows command line.
+  it.each([
+    [
+      'a quoted data folder',
+      '"C:\\App Dir\\Velmo.exe" "C:\\App Dir\\bundle.js" -a "C:\\Users\\A B\\Velmo11" -p desktop',
+      true,
+    ],
+    [
+      'a quoted data folder at the end',
+      '"C:\\App Dir\\Velmo.exe" "C:\\App Dir\\bundle.js" -a "C:\\Users\\A B\\Velmo11"',
+      true,
+    ],
+    [
+      'a quoted longer data folder',
+      '"C:\\App Dir\\Velmo.exe" "C:\\App Dir\\bundle.js" -a "C:\\Users\\A B\\Velmo11-b"',
+      false,
+    ],
+  ])('reads a Windows command line with %s', (_label, line, expected) => {
+    const windows = { backendBundlePath: 'C:\\App Dir\\bundle.js', dataDir: 'C:\\Users\\A B\\Velmo11' };
+    expect(matchesHangingBackend(line, windows, true)).toBe(expected);
+    expect(matchesHangingBackend(line.replace(/"/g, "'"), windows, true)).toBe(false);
+  });
+
   it.each([
     { backendBundlePath: '', dataDir: '/d' },
     { backendBundlePath: '/b', dataDir: '' },
@@ -106,7 +129,7 @@ describe('hangingBackendProcessCommand', () => {
       kind: 'command',
       file: 'ps',
       args: ['-A', '-ww', '-o', 'pid=', '-o', 'command='],
-      ignoreCase: false,
+      windowsCommandLine: false,
     });
   });
 

@@ -15,7 +15,14 @@ export interface HangingBackendProcessParams {
  * Either way the paths are matched as literal text by `matchesHangingBackend`, not by the tool.
  */
 export type HangingBackendQuery =
-  { kind: 'processTable' } | { kind: 'command'; file: string; args: string[]; ignoreCase: boolean };
+  | { kind: 'processTable' }
+  | {
+      kind: 'command';
+      file: string;
+      args: string[];
+      /** The lines are Windows command lines: compared without case, with arguments possibly in quotes. */
+      windowsCommandLine: boolean;
+    };
 
 /** Escapes a text for a single-quoted WQL `LIKE` pattern, so that it matches itself only. */
 export function wqlLikeLiteral(text: string): string {
@@ -41,7 +48,7 @@ function windowsQuery({ backendBundlePath, dataDir }: HangingBackendProcessParam
       '-EncodedCommand',
       Buffer.from(script, 'utf16le').toString('base64'),
     ],
-    ignoreCase: true,
+    windowsCommandLine: true,
   };
 }
 
@@ -59,7 +66,7 @@ export function hangingBackendProcessCommand(
         kind: 'command',
         file: 'ps',
         args: ['-A', '-ww', '-o', 'pid=', '-o', 'command='],
-        ignoreCase: false,
+        windowsCommandLine: false,
       };
     case 'win32':
       return windowsQuery(params);
@@ -68,11 +75,14 @@ export function hangingBackendProcessCommand(
   }
 }
 
-/** Whether `text` holds `part` followed by white space or by the end of the text. */
-function holdsAsWholeArgument(text: string, part: string): boolean {
+/**
+ * Whether `text` holds `part` followed by white space or by the end of the text, or, in a Windows command line,
+ * by the closing quote of an argument that holds a blank (`-a "C:\Users\A B\…\Velmo11"`).
+ */
+function holdsAsWholeArgument(text: string, part: string, windowsCommandLine: boolean): boolean {
   for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + 1)) {
     const next = text.charAt(at + part.length);
-    if (next === '' || /\s/.test(next)) return true;
+    if (next === '' || /\s/.test(next) || (windowsCommandLine && next === '"')) return true;
   }
   return false;
 }
@@ -84,13 +94,15 @@ function holdsAsWholeArgument(text: string, part: string): boolean {
 export function matchesHangingBackend(
   commandLine: string,
   { backendBundlePath, dataDir }: HangingBackendProcessParams,
-  ignoreCase = false,
+  windowsCommandLine = false,
 ): boolean {
   // Empty paths would match every process.
   if (backendBundlePath === '' || dataDir === '') return false;
-  const fold = (text: string) => (ignoreCase ? text.toLowerCase() : text);
+  const fold = (text: string) => (windowsCommandLine ? text.toLowerCase() : text);
   const line = fold(commandLine);
-  return line.includes(fold(backendBundlePath)) && holdsAsWholeArgument(line, fold(dataDir));
+  return (
+    line.includes(fold(backendBundlePath)) && holdsAsWholeArgument(line, fold(dataDir), windowsCommandLine)
+  );
 }
 
 export interface ProcessEntry {
@@ -142,7 +154,7 @@ export function findHangingBackendPids(
   const query = hangingBackendProcessCommand(params, platform);
   if (query === undefined) return '';
   let entries: ProcessEntry[];
-  let ignoreCase = false;
+  let windowsCommandLine = false;
   if (query.kind === 'processTable') {
     entries = readProcessTable(procRoot);
   } else {
@@ -153,10 +165,10 @@ export function findHangingBackendPids(
       maxBuffer: 64 * 1024 * 1024,
     });
     entries = parseProcessList(output);
-    ignoreCase = query.ignoreCase;
+    windowsCommandLine = query.windowsCommandLine;
   }
   return entries
-    .filter((entry) => matchesHangingBackend(entry.commandLine, params, ignoreCase))
+    .filter((entry) => matchesHangingBackend(entry.commandLine, params, windowsCommandLine))
     .map((entry) => entry.pid)
     .join('\n');
 }

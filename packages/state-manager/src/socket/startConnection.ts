@@ -88,3 +88,6 @@ export function* useIO(
     if (!failed && (yield cancelled())) logger.info('useIO cancelled');
   }
 }
+
+/** The socket glue as one record, for callers that take it by that name. */
+export const socket = { useIO };

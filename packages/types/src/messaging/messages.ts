@@ -9,7 +9,7 @@ export interface ChannelMessage {
   userId: string;
   type: MessageType;
   /** The text as written, never trimmed. */
-  message?: string;
+  message: string;
   /** UTC seconds since the epoch, with a millisecond fraction. */
   createdAt: number;
   channelId: string;

@@ -7,6 +7,7 @@ import {
 } from '../closing/test-support/shell-harness.js';
 import { initialShellState } from '../context.js';
 import type { MemoryChild } from '../platform/memory/index.js';
+import { expectInOrder } from '../test-support/order.js';
 import { RecordingLogs } from '../test-support/recording-logger.js';
 import { backendEnvironment } from './backend-environment.js';
 import { createChildMessageRouter } from './child-message-router.js';
@@ -27,6 +28,58 @@ async function shell(options: ShellHarnessOptions = {}) {
   await settle();
   const backend = harness.platform.processes.forks[0] as MemoryChild;
   return { ...harness, backend };
+}
+
+/** Replaces a method by one that notes each call in `order` before doing what the method did. */
+function tap<T extends object>(
+  target: T,
+  method: keyof T & string,
+  note: (args: unknown[]) => string,
+  order: string[],
+) {
+  const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+  Object.assign(target, {
+    [method]: (...args: unknown[]) => {
+      order.push(note(args));
+      return original(...args);
+    },
+  });
+}
+
+/** A shell whose ready steps note, in one list, their log entries and every registration they make. */
+async function recordedShell(): Promise<string[]> {
+  const order: string[] = [];
+  await shell({
+    holdMainPageLoad: true,
+    beforeReady: ({ context, platform, logs }) => {
+      logs.onEntry = (entry) => order.push(entry.message);
+      tap(
+        platform.app,
+        'removeApplicationMenu',
+        () => `menu removed, secret ${context.state.socketSecret ? 'drawn' : 'none'}`,
+        order,
+      );
+      tap(platform.contextMenu, 'install', () => 'context menu', order);
+      tap(platform.channels, 'on', ([channel]) => `on ${String(channel)}`, order);
+      tap(platform.channels, 'handle', ([channel]) => `handle ${String(channel)}`, order);
+      tap(platform.powerSaveBlocker, 'startPreventAppSuspension', () => 'power save blocker', order);
+      let windows = 0;
+      platform.app.on('browser-window-created', (window) => {
+        const name = ['main', 'splash'][windows++] ?? 'other';
+        order.push(`${name} created, ports ${context.state.ports ? 'taken' : 'none'}`);
+        tap(window, 'on', ([event]) => `${name} ${String(event)}`, order);
+        tap(window.page, 'on', ([event]) => `${name} page ${String(event)}`, order);
+      });
+      const fork = platform.processes.fork.bind(platform.processes);
+      platform.processes.fork = (...args) => {
+        order.push('fork');
+        const child = fork(...args);
+        tap(child, 'on', ([event]) => `backend ${String(event)}`, order);
+        return child;
+      };
+    },
+  });
+  return order;
 }
 
 const DEFAULTS = {
@@ -125,6 +178,37 @@ describe('the ready steps', () => {
     expect(run.platform.channels.hasHandler('clear-community')).toBe(true);
     run.mainPage.finishLoad();
     expect(run.context.state.rendererReady).toBe(true);
+  });
+
+  it('run in their fixed order, every subscription in place before the main page can finish loading', async () => {
+    expectInOrder(await recordedShell(), [
+      'Event: app.ready',
+      'menu removed, secret drawn',
+      'context menu',
+      'main created, ports taken',
+      'splash created, ports taken',
+      'handle camera:requestAccess',
+      'handle camera:openPrivacySettings',
+      'main page did-finish-load',
+      'Forking backend process',
+      'fork',
+      'Forked backend, PID:',
+      'power save blocker',
+      'backend message',
+      'handle hcaptcha:request',
+      'backend close',
+      'backend error',
+      'main page did-fail-load',
+      'main close',
+      'splash close',
+      'on state-saved',
+      'handle clear-community',
+      'on restartApp',
+      'on writeTempFile',
+      'on openUploadFileDialog',
+      'main page did-finish-load',
+      'on proceed-update',
+    ]);
   });
 
   it('end before any port, window or backend when a quit comes while libsodium initialises', async () => {
@@ -236,6 +320,7 @@ describe('the leave request', () => {
     const second = side.request('clear-community');
     const requestId = leaveRequestId(run.backend);
     expect(requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(run.backend.sent).toContainEqual({ type: 'leaveCommunity', requestId });
     expect(
       run.backend.sent.filter((message) => (message as { type?: string }).type === 'leaveCommunity'),
     ).toHaveLength(1);

@@ -85,6 +85,14 @@ describe('the shell with the real backend program', () => {
     expect(run.context.state.resetting).toBe(false);
   });
 
+  it('outlives a terminal interrupt, so that the shell can still close it in order', async () => {
+    const pid = run.context.state.backendProcess?.pid;
+    expect(pid).toBeGreaterThan(0);
+    process.kill(Number(pid), 'SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await sockets[0].timeout(5000).emitWithAck('toggleP2P', false)).toBe(false);
+  });
+
   it('closes in order: "close", the backend exits, the page saves, the shell quits', async () => {
     const backend = run.context.state.backendProcess;
     expect(run.mainWindow.requestClose()).toBe(true);

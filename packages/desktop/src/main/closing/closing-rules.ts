@@ -123,8 +123,12 @@ export function handleRestartRequest(context: ShellContext): void {
 }
 
 /** The page asks to install the downloaded update: from here on nothing is held back. */
-export function handleUpdateInstallRequest(context: ShellContext, installUpdate: () => void): void {
+export function handleUpdateInstallRequest(context: ShellContext, installUpdate: () => boolean): void {
   context.logger.info('Event: proceed-update');
   context.state.updating = true;
-  installUpdate();
+  // An install that was refused leaves the application running: its closes hold back and save again.
+  if (!installUpdate()) {
+    context.state.updating = false;
+    context.logger.warn('The update was not installed, closing saves the page again');
+  }
 }

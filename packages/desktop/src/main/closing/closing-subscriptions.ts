@@ -35,7 +35,21 @@ export const registerRestartRequest = (context: ShellContext): Unsubscribe =>
 export const registerUpdateInstallRequest = (context: ShellContext): Unsubscribe =>
   onPageMessage(context, PageToShell.proceedUpdate, () =>
     handleUpdateInstallRequest(context, () => {
-      if (context.platform.updater) context.platform.updater.quitAndInstall();
-      else context.logger.warn('No updater to install the update');
+      const { updater } = context.platform;
+      if (!updater) {
+        context.logger.warn('No updater to install the update');
+        return false;
+      }
+      // The verified install reports a refusal through the updater's error event, during the call.
+      let refused = false;
+      const stopListening = updater.on('error', () => {
+        refused = true;
+      });
+      try {
+        updater.quitAndInstall();
+      } finally {
+        stopListening();
+      }
+      return !refused;
     }),
   );

@@ -266,6 +266,25 @@ describe('restart and update install', () => {
     expect(run.page.saveRequests).toBe(saves);
   });
 
+  it.each([
+    ['refuses the install', (run: ShellHarness) => (run.updates.refuseInstall = true)],
+    ['is missing', (run: ShellHarness) => Object.assign(run.platform, { updater: null })],
+  ])(
+    'when the updater %s, the application goes on and its closes save the page again',
+    async (_name, arrange) => {
+      const run = await shell();
+      arrange(run);
+      run.mainPage.pageSide().send(PageToShell.proceedUpdate);
+      expect(run.context.state.updating).toBe(false);
+      expect(run.app.exited).toBe(false);
+      // held back until the backend has exited, which then asks the page to save
+      expect(run.mainWindow.requestClose()).toBe(true);
+      run.backend.close(0, null);
+      await settle();
+      expect(run.page.saveRequests).toBeGreaterThanOrEqual(1);
+    },
+  );
+
   it('on macOS during an update the main window closes instead of hiding', async () => {
     const run = await shell({ os: 'darwin' });
     run.context.state.updating = true;

@@ -1,13 +1,8 @@
-import { existsSync } from 'node:fs';
 import { config } from 'dotenv';
 import type { EnvFileLoader } from './main-envs.js';
 
-/**
- * Loads `.env` with the environment-file loader; a variable the environment already holds is kept. A build
- * without the file loads nothing and reports nothing.
- */
+/** Loads `.env` with the environment-file loader; a variable the environment already holds is kept. */
 export const loadDotenvFile: EnvFileLoader = (filePath, env) => {
-  if (!existsSync(filePath)) return {};
   const result = config({ path: filePath, processEnv: env as Record<string, string>, quiet: true });
   return result.error ? { error: result.error } : {};
 };

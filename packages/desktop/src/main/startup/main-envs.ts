@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DESKTOP_DATA_DIR, DESKTOP_DEV_DATA_DIR } from '@velmo/common';
 
@@ -21,7 +22,7 @@ export interface MainEnvsOptions {
   /** The platform's application-data folder as it reports it at start. */
   platformAppData: string;
   mainScriptDir: string;
-  /** Null when no environment-file loader is available: the file is then not read. */
+  /** Null when no environment-file loader is available: the file is then not read. A missing file is skipped. */
   loadEnvFile: EnvFileLoader | null;
   console: StartupConsole;
 }
@@ -38,9 +39,11 @@ export interface MainEnvs {
 export function loadMainEnvs(options: MainEnvsOptions): MainEnvs {
   const { env } = options;
   const dataFolderName = chooseDataFolderName(env);
-  if (options.loadEnvFile) {
+  const envFile = join(options.mainScriptDir, '.env');
+  // A build without the file, or without a loader, reads nothing and reports nothing.
+  if (options.loadEnvFile && existsSync(envFile)) {
     try {
-      const result = options.loadEnvFile(join(options.mainScriptDir, '.env'), env);
+      const result = options.loadEnvFile(envFile, env);
       if (result.error) options.console.error('Error occurred while loading main envs', result.error);
       else options.console.log('Loaded env vars');
     } catch (error) {

@@ -1,12 +1,13 @@
+import { tmpdir } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getEngine } from 'pkijs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShellToPage } from '../../shared/channels.js';
-import { MemoryUpdater } from '../platform/memory/index.js';
 import { launchTestShell } from '../test-support/launch.js';
 import { expectInOrder } from '../test-support/order.js';
 import { settle, TestShell, type TestShellOptions } from '../test-support/shell-fixture.js';
+import { MemoryUpdater } from '../updates/index.js';
 
 const shells: TestShell[] = [];
 function testShell(options: TestShellOptions = {}): TestShell {
@@ -51,18 +52,19 @@ describe('shell start-up', () => {
 
     await settle(20);
     const [main, splash] = shell.platform.windows;
-    expectInOrder(shell.logs.messages(), [
-      'Updating desktop file and setting default scheme handler',
-      'setAsDefaultProtocolClient',
-      'Event: app.ready',
-      'Event: app.browser-window-created',
-      'Event: app.browser-window-created',
-      'App windows created',
-      'Forking backend process',
-      'Main window finished loading',
-      'Destroying splash window and showing main window',
-      'Creating temp files directory',
-      'Event: mainWindow did-finish-load',
+    const logged = shell.logs.entries.map(({ level, message, args }) => [level, message, ...args].join(' '));
+    expectInOrder(logged, [
+      'info Updating desktop file and setting default scheme handler',
+      'info setAsDefaultProtocolClient true',
+      'info Event: app.ready',
+      `info Event: app.browser-window-created ${main.id}`,
+      `info Event: app.browser-window-created ${splash.id}`,
+      'debug App windows created',
+      'info Forking backend process',
+      'info Main window finished loading',
+      'trace Destroying splash window and showing main window',
+      'trace Creating temp files directory',
+      'info Event: mainWindow did-finish-load',
     ]);
     expect(splash.isDestroyed()).toBe(true);
     expect(main.isVisible()).toBe(true);
@@ -98,10 +100,11 @@ describe('shell start-up', () => {
   it.each([
     ['a readable file', 'VSR_ALLOWED=true\n', ['Loaded env vars'], 'true'],
     ['a file that cannot be read', null, ['Error occurred while loading main envs'], undefined],
+    ['no file, silently', undefined, [], undefined],
   ])('loads the environment file beside the main script: %s', async (_name, envFile, lines, value) => {
     const shell = testShell({ autoReady: false });
-    if (envFile !== null) writeFileSync(join(shell.mainScriptDir, '.env'), envFile);
-    else mkdirSync(join(shell.mainScriptDir, '.env'));
+    if (typeof envFile === 'string') writeFileSync(join(shell.mainScriptDir, '.env'), envFile);
+    else if (envFile === null) mkdirSync(join(shell.mainScriptDir, '.env'));
     await launchTestShell(shell);
     expect(shell.console.lines).toEqual(lines);
     expect(shell.env.VSR_ALLOWED).toBe(value);
@@ -141,7 +144,12 @@ describe('end-to-end switches', () => {
     ['an end-to-end run without a camera file', { IS_E2E: 'true' }, false, 0],
     ['an ordinary run with a camera file', { IS_E2E: 'false', E2E_FAKE_CAMERA_FILE: '/cam.y4m' }, true, 0],
   ])('%s', async (_name, env: NodeJS.ProcessEnv, installOnQuit, switches) => {
-    const updater = new MemoryUpdater();
+    const updater = new MemoryUpdater({
+      version: '1.0.0',
+      downloadFolder: tmpdir(),
+      baseCachePath: null,
+      http: null,
+    });
     const shell = testShell({ env, updater, autoReady: false });
     await launchTestShell(shell);
     expect(updater.autoInstallOnAppQuit).toBe(installOnQuit);

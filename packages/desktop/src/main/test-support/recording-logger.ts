@@ -12,12 +12,16 @@ export interface LogEntry {
 /** A logger factory that keeps every entry of every module in one ordered list. */
 export class RecordingLogs {
   readonly entries: LogEntry[] = [];
+  /** Called with every entry as it is written, for tests that order entries among other events. */
+  onEntry: ((entry: LogEntry) => void) | null = null;
 
   readonly factory: LoggerFactory = (module) => {
     const write =
       (level: RecordedLevel) =>
       (...args: unknown[]): void => {
-        this.entries.push({ module, level, message: String(args[0]), args: args.slice(1) });
+        const entry: LogEntry = { module, level, message: String(args[0]), args: args.slice(1) };
+        this.entries.push(entry);
+        this.onEntry?.(entry);
       };
     const logger: ShellLogger = {
       info: write('info'),

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyUpdateSignature } from './inspect-download.js';
@@ -87,14 +87,32 @@ describe('signed downloads', () => {
     expect(h.updater.launches.map((launch) => dirname(dirname(launch.command)))).toEqual([h.copiesFolder]);
   });
 
-  it('accepts a signature file of exactly 4096 bytes, judged by its trimmed text', async () => {
+  it.each([{ declareLength: false }, { declareLength: true }])(
+    'accepts a signature file of exactly 4096 bytes, judged by its trimmed text (length declared: $declareLength)',
+    async ({ declareLength }) => {
+      const h = await setUp();
+      const content = Buffer.from('four kilobytes');
+      const signature = h.keys[0].signRelease('1.3.0', 'Velmo-1.3.0.AppImage', content);
+      const padded = `${signature}\n${' '.repeat(4096 - signature.length - 2)}\n`;
+      expect(Buffer.byteLength(padded)).toBe(4096);
+      await h.offer({
+        version: '1.3.0',
+        path: APPIMAGE,
+        content,
+        signature: { body: padded, declareLength },
+      });
+      expect(h.errorMessages()).toEqual([]);
+    },
+  );
+
+  it('keeps the verified download when the same release is offered again and not downloaded anew', async () => {
     const h = await setUp();
-    const content = Buffer.from('four kilobytes');
-    const signature = h.keys[0].signRelease('1.3.0', 'Velmo-1.3.0.AppImage', content);
-    const padded = `${signature}\n${' '.repeat(4096 - signature.length - 2)}\n`;
-    expect(Buffer.byteLength(padded)).toBe(4096);
-    await h.offer({ version: '1.3.0', path: APPIMAGE, content, signature: { body: padded } });
+    const release = await h.offer({ version: '1.3.0', path: APPIMAGE });
+    await h.offer({ version: '1.3.0', path: APPIMAGE });
+    expect(signatureRequests(h)).toEqual([`${APPIMAGE}.sig`]);
+    await h.installNow();
     expect(h.errorMessages()).toEqual([]);
+    expect(h.updater.launches.map((launch) => launch.content)).toEqual([release.content]);
   });
 
   const goodContent = Buffer.from('the real installer');
@@ -140,6 +158,14 @@ describe('signed downloads', () => {
         `could not fetch the signature ${h.server.url(`${APPIMAGE}.sig`)}: signature file is larger than 4096 bytes`,
     },
     {
+      name: 'an updater without an HTTP facility',
+      options: { withoutHttp: true },
+      signature: (h: UpdateHarness) => signedBy(h, '1.3.0', fileName, goodContent),
+      problem: (h: UpdateHarness) =>
+        `could not fetch the signature ${h.server.url(`${APPIMAGE}.sig`)}: the updater has no HTTP executor to fetch the signature with`,
+      requests: [],
+    },
+    {
       name: 'a signature server that never answers',
       signature: () => ({ hang: 'headers' as const }),
       problem: (h: UpdateHarness) =>
@@ -176,8 +202,8 @@ describe('signed downloads', () => {
       signature: () => ({ body: `${'A'.repeat(84)}==` }),
       problem: 'the signature file is malformed',
     },
-  ])('refuses a download with $name', async ({ content, signature, problem }) => {
-    const h = await setUp({ signatureTimeoutMs: 300 });
+  ])('refuses a download with $name', async ({ options, content, signature, problem, requests }) => {
+    const h = await setUp({ signatureTimeoutMs: 300, ...options });
     await h.offer({
       version: '1.3.0',
       path: APPIMAGE,
@@ -186,7 +212,7 @@ describe('signed downloads', () => {
     });
     const text = typeof problem === 'string' ? problem : problem(h);
     expect(h.errorMessages()).toEqual([`${UNSIGNED} ${text}`]);
-    expect(signatureRequests(h)).toEqual([`${APPIMAGE}.sig`]);
+    expect(signatureRequests(h)).toEqual(requests ?? [`${APPIMAGE}.sig`]);
     // The updater deleted the temporary file and holds nothing to install.
     expect(downloadedFiles(h)).toEqual([]);
     await h.installNow();
@@ -247,10 +273,11 @@ describe('signed downloads', () => {
     );
   });
 
-  it('refuses a file name with a line feed', async () => {
+  it.each(['/r/Velmo%0A1.3.0.exe', '/r/Velmo%0D1.3.0.exe'])('refuses the file name of %s', async (path) => {
     const h = await setUp();
-    await h.offer({ version: '1.3.0', path: '/r/Velmo%0A1.3.0.exe' });
+    await h.offer({ version: '1.3.0', path });
     expect(h.errorMessages()).toEqual([`${UNSIGNED} the announced version or file name is malformed`]);
+    expect(signatureRequests(h)).toEqual([]);
   });
 
   it('downloads and verifies anew instead of reusing a cached installer of an earlier launch', async () => {
@@ -283,13 +310,14 @@ describe('install-time checks', () => {
     expect(h.updater.launches).toEqual([]);
   });
 
-  it('refuses when the copies folder is a symbolic link', async () => {
+  it.each(['a symbolic link', 'a file'])('refuses when the copies folder is %s', async (kind) => {
     const elsewhere = (h: UpdateHarness) => join(h.root, 'elsewhere');
     const h = await setUp({
       prepare: async (h) => {
         await mkdir(elsewhere(h), { recursive: true });
         await mkdir(dirname(h.copiesFolder), { recursive: true });
-        await symlink(elsewhere(h), h.copiesFolder);
+        if (kind === 'a file') await writeFile(h.copiesFolder, 'not a folder');
+        else await symlink(elsewhere(h), h.copiesFolder);
       },
     });
     await h.offer({ version: '1.3.0', path: APPIMAGE });
@@ -298,6 +326,21 @@ describe('install-time checks', () => {
       `Refusing to install the update: the downloaded file could not be checked: ${h.copiesFolder} is not a plain directory`,
     ]);
     expect(readdirSync(elsewhere(h))).toEqual([]);
+    expect(h.updater.launches).toEqual([]);
+  });
+
+  it('refuses a download that vanished after verification and leaves no copy folder behind', async () => {
+    const h = await setUp();
+    await h.offer({ version: '1.3.0', path: APPIMAGE });
+    const download = join(h.downloadFolder, 'Velmo-1.3.0.AppImage');
+    await rm(download);
+    await h.installNow();
+    expect(h.errorMessages()).toEqual([
+      expect.stringMatching(
+        /^Refusing to install the update: the downloaded file could not be checked: ENOENT: no such file/,
+      ),
+    ]);
+    expect(readdirSync(h.copiesFolder)).toEqual([]);
     expect(h.updater.launches).toEqual([]);
   });
 
@@ -345,21 +388,24 @@ describe('install-time checks', () => {
     expect(h.updater.launches).toEqual([]);
   });
 
-  it('never starts an installer elevated, and a failed start runs none of the fallbacks', async () => {
-    const h = await setUp();
-    const spawn = h.updater.hooks.spawnInstaller;
-    await expect(spawn?.('C:\\Program Files\\Velmo\\resources\\ELEVATE.EXE', [])).rejects.toThrow(
-      'Refusing to run the update installer elevated: Velmo updates install per user',
-    );
-    await h.offer({ version: '1.3.0', path: APPIMAGE });
-    h.updater.launchFailure = Object.assign(new Error('spawn EACCES'), { code: 'EACCES' });
-    await h.installNow();
-    expect(h.updater.errors.map((error) => [error.message, (error as NodeJS.ErrnoException).code])).toEqual([
-      ['Cannot start the update installer: spawn EACCES', INSTALLER_START_FAILED],
-    ]);
-    expect(h.updater.openedThroughSystem).toEqual([]);
-    expect(h.updater.launches).toEqual([]);
-  });
+  it.each(['EACCES', 'ENOENT'])(
+    'never starts an installer elevated, and a failed start (%s) runs none of the fallbacks',
+    async (code) => {
+      const h = await setUp();
+      const spawn = h.updater.hooks.spawnInstaller;
+      await expect(spawn?.('C:\\Program Files\\Velmo\\resources\\ELEVATE.EXE', [])).rejects.toThrow(
+        'Refusing to run the update installer elevated: Velmo updates install per user',
+      );
+      await h.offer({ version: '1.3.0', path: APPIMAGE });
+      h.updater.launchFailure = Object.assign(new Error(`spawn ${code}`), { code });
+      await h.installNow();
+      expect(h.updater.errors.map((error) => [error.message, (error as NodeJS.ErrnoException).code])).toEqual(
+        [[`Cannot start the update installer: spawn ${code}`, INSTALLER_START_FAILED]],
+      );
+      expect(h.updater.openedThroughSystem).toEqual([]);
+      expect(h.updater.launches).toEqual([]);
+    },
+  );
 
   it('keeps the verified content in the copy even if the download changes once the installer started', async () => {
     const h = await setUp();

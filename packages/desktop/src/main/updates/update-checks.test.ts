@@ -9,7 +9,7 @@ import type { OsName } from '../platform/types.js';
 import { RecordingLogs } from '../test-support/recording-logger.js';
 import { MemoryUpdater } from './memory-updater.js';
 import { makeSigningKey } from './test-support/release-signing.js';
-import { NETWORK_ERROR_MESSAGES, startUpdateChecks, stopUpdateChecks } from './update-checks.js';
+import { startUpdateChecks, stopUpdateChecks } from './update-checks.js';
 
 const DISABLED = 'updater: disabled, could not enforce update verification';
 
@@ -116,7 +116,14 @@ describe('startUpdateChecks', () => {
   });
 
   it.each([
-    ...NETWORK_ERROR_MESSAGES.map((message) => ({ message, level: 'warn' as const })),
+    ...[
+      'net::ERR_INTERNET_DISCONNECTED',
+      'net::ERR_PROXY_CONNECTION_FAILED',
+      'net::ERR_CONNECTION_RESET',
+      'net::ERR_CONNECTION_CLOSE',
+      'net::ERR_NAME_NOT_RESOLVED',
+      'net::ERR_CONNECTION_TIMED_OUT',
+    ].map((message) => ({ message, level: 'warn' as const })),
     { message: 'net::ERR_FAILED', level: 'error' as const },
     { message: 'net::ERR_NAME_NOT_RESOLVED ', level: 'error' as const },
   ])('logs a failed check with "$message" at $level', async ({ message, level }) => {

@@ -36,19 +36,37 @@ function windowStatePath(ctx: ShellContext): string {
   return join(ctx.paths.userDataFolder, WINDOW_STATE_FILE);
 }
 
-function readWindowState(ctx: ShellContext): Record<string, unknown> {
-  let text: string;
+function readWindowStateText(ctx: ShellContext): string | null {
   try {
-    text = readFileSync(windowStatePath(ctx), 'utf8');
+    return readFileSync(windowStatePath(ctx), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+/** The store's record; throws when the file cannot be read or holds no JSON object. */
+function parseWindowState(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${WINDOW_STATE_FILE} does not hold a JSON object`);
   }
   return value as Record<string, unknown>;
+}
+
+function readWindowState(ctx: ShellContext): Record<string, unknown> {
+  return parseWindowState(readWindowStateText(ctx));
+}
+
+/** The record a save starts from: a store whose content is no JSON object is begun afresh. */
+function windowStateToUpdate(ctx: ShellContext): Record<string, unknown> {
+  const text = readWindowStateText(ctx);
+  try {
+    return parseWindowState(text);
+  } catch {
+    return {};
+  }
 }
 
 /** The size to open the windows with; the default when the store or the display cannot be read. */
@@ -88,7 +106,7 @@ export function saveWindowSize(ctx: ShellContext): void {
   const saver = saverOf(ctx);
   saver.writes = saver.writes.then(async () => {
     try {
-      const state = readWindowState(ctx);
+      const state = windowStateToUpdate(ctx);
       state[WINDOW_SIZE_KEY] = { width, height };
       await writeFileAtomic(windowStatePath(ctx), JSON.stringify(state, null, '\t'));
     } catch (error) {

@@ -115,18 +115,22 @@ describe('splash and main window', () => {
     expect(main.isVisible()).toBe(true);
     expect(main.bounds).toMatchObject({ x: 140, y: 90 });
     expect(readdirSync(ctx.paths.temporaryFilesFolder)).toEqual([]);
-    expectInOrder(shell.logs.messages(), [
-      'Creating splash and main windows',
-      'Creating main window',
-      'Creating splash window',
-      'Loading splash HTML',
-      'Loading main HTML',
-      'App windows created',
-      'Main window finished loading',
-      'Destroying splash window and showing main window',
-      'Creating temp files directory',
+    const logged = shell.logs.entries.map(({ level, message, args }) => [level, message, ...args].join(' '));
+    expectInOrder(logged, [
+      'trace Creating splash and main windows',
+      'time Created mainWindow',
+      `trace Creating main window ${main.id}`,
+      'time Created splash',
+      `trace Creating splash window ${splash.id}`,
+      `trace Loading splash HTML ${splash.id}`,
+      'timeEnd Created splash',
+      `trace Loading main HTML ${main.id}`,
+      'debug App windows created',
+      'info Main window finished loading',
+      'trace Destroying splash window and showing main window',
+      'trace Creating temp files directory',
     ]);
-    expect(shell.logs.messages('timeEnd')).toEqual(['Created splash', 'Created mainWindow']);
+    expect(logged).toContain('timeEnd Created mainWindow');
 
     writeFileSync(join(ctx.paths.temporaryFilesFolder, 'b_2.txt'), 'y');
     main.moveTo(10, 10);
@@ -201,8 +205,23 @@ describe('window size saving', () => {
     expect(storedSize(ctx)).toEqual({ width: 640, height: 480 });
   });
 
+  it.each([
+    ['no JSON', '{not json'],
+    ['a list', '[1]'],
+  ])('replaces a store that holds %s with the new size', async (_name, stored) => {
+    const { ctx, main, shell } = await openWindows({}, stored);
+    main.resizeTo(900, 650);
+    flushWindowSizeSave(ctx);
+    await windowSizeWritesSettled(ctx);
+    expect(JSON.parse(readFileSync(join(ctx.paths.userDataFolder, WINDOW_STATE_FILE), 'utf8'))).toEqual({
+      windowSize: { width: 900, height: 650 },
+    });
+    expect(shell.logs.has('Could not persist window size')).toBe(false);
+  });
+
   it('logs a store that cannot be written and does nothing without a main window', async () => {
-    const { ctx, shell } = await openWindows({}, '[1]');
+    const { ctx, shell } = await openWindows();
+    mkdirSync(join(ctx.paths.userDataFolder, WINDOW_STATE_FILE));
     flushWindowSizeSave(ctx);
     await windowSizeWritesSettled(ctx);
     expect(shell.logs.find('Could not persist window size')?.level).toBe('warn');

@@ -166,6 +166,204 @@ describe('backend events', () => {
     expect(actions.map((action) => [action.type, action.payload])).toEqual(expected);
   });
 
+  const file = { cid: 'f1', path: '/files/a.png', name: 'a', ext: '.png' };
+  const permissions = { genericPermissions: { public: {} }, channelSpecificPermissions: {} };
+  /** The glue's own entries from `from` on, without its dispatch entries. */
+  const glueEntries = (from: number) =>
+    logs.entries
+      .slice(from)
+      .filter((entry) => / state-manager:startConnectionSaga (?!Dispatching action)/.test(entry.text));
+
+  it.each([
+    [
+      'communityUpdated',
+      { id: 'c1', updates: { name: 'n' } },
+      [['Communities/updateCommunityData', { id: 'c1', updates: { name: 'n' } }]],
+      /INFO state-manager:startConnectionSaga communityUpdated c1 \[\s*"name"\s*\]$/,
+    ],
+    [
+      'admissionResetComplete',
+      { id: 'c1', invitationType: 'device' },
+      [['Communities/admissionResetCompleted', { id: 'c1', invitationType: 'device' }]],
+      /INFO state-manager:startConnectionSaga admissionResetComplete c1 device$/,
+    ],
+    [
+      'vsrConnected',
+      undefined,
+      [['Connection/setVsrConnected', undefined]],
+      /INFO state-manager:startConnectionSaga vsrConnected$/,
+    ],
+    [
+      'vsrDisconnected',
+      undefined,
+      [['Connection/setVsrDisconnected', undefined]],
+      /INFO state-manager:startConnectionSaga vsrDisconnected$/,
+    ],
+    [
+      'connectionProcess',
+      'Initializing IPFS',
+      [['Connection/onConnectionProcessInfo', 'Initializing IPFS']],
+      /INFO state-manager:startConnectionSaga connectionProcess Initializing IPFS$/,
+    ],
+    [
+      'peerClear',
+      { why: 'restart' },
+      [['Network/clearConnectedPeers', { why: 'restart' }]],
+      /INFO state-manager:startConnectionSaga peerClear \{\s*"why": "restart"\s*\}$/,
+    ],
+    [
+      'migrationDataRequired',
+      ['communities', 'identities'],
+      [['App/loadMigrationData', ['communities', 'identities']]],
+      /INFO state-manager:startConnectionSaga migrationDataRequired \[\s*"communities",\s*"identities"\s*\]$/,
+    ],
+    [
+      'messageMediaUpdated',
+      file,
+      [['Files/updateMessageMedia', file]],
+      /INFO state-manager:startConnectionSaga messageMediaUpdated \{[\s\S]*"cid": "f1"/,
+    ],
+    [
+      'fileUploaded',
+      file,
+      [['Files/broadcastHostedFile', file]],
+      /INFO state-manager:startConnectionSaga fileUploaded \{[\s\S]*"path": "\/files\/a.png"/,
+    ],
+    [
+      'downloadProgress',
+      { cid: 'f1', downloadState: 'downloading' },
+      [['Files/updateDownloadStatus', { cid: 'f1', downloadState: 'downloading' }]],
+      /INFO state-manager:startConnectionSaga downloadProgress \{[\s\S]*"downloadState": "downloading"/,
+    ],
+    [
+      'removeDownloadStatus',
+      { cid: 'f1' },
+      [['Files/removeDownloadStatus', { cid: 'f1' }]],
+      /INFO state-manager:startConnectionSaga removeDownloadStatus \{\s*"cid": "f1"\s*\}$/,
+    ],
+    [
+      'channelsStored',
+      { channels: [{ id: 'general' }] },
+      [
+        ['PublicChannels/channelsReplicated', { channels: [{ id: 'general' }] }],
+        ['PublicChannels/syncChannelDisplayNames', undefined],
+      ],
+      /INFO state-manager:startConnectionSaga channelsStored [\s\S]*"general"/,
+    ],
+    [
+      'channelSubscribed',
+      { channelId: 'general' },
+      [['PublicChannels/setChannelSubscribed', { channelId: 'general' }]],
+      /INFO state-manager:startConnectionSaga channelSubscribed \{\s*"channelId": "general"\s*\}$/,
+    ],
+    [
+      'channelPermissionsUpdated',
+      permissions,
+      [['PublicChannels/setChannelPermissions', permissions]],
+      /INFO state-manager:startConnectionSaga channelPermissionsUpdated \{[\s\S]*"genericPermissions"/,
+    ],
+    [
+      'messageIdsStored',
+      { ids: ['m1', 'm2'], channelId: 'general' },
+      [['Messages/checkForMessages', { ids: ['m1', 'm2'], channelId: 'general' }]],
+      /INFO state-manager:startConnectionSaga messageIdsStored [\s\S]*"general"/,
+    ],
+    [
+      'createdLongLivedLfaInvite',
+      { id: 'i1', seed: 's', salt: 't' },
+      [['Connection/setLongLivedInvite', { id: 'i1', seed: 's', salt: 't' }]],
+      /INFO state-manager:startConnectionSaga createdLongLivedLfaInvite$/,
+    ],
+    [
+      'error',
+      { type: 'launchCommunity', code: 500, message: 'm', trace: 'at launch' },
+      [['Errors/handleError', { type: 'launchCommunity', code: 500, message: 'm', trace: 'at launch' }]],
+      /ERROR state-manager:startConnectionSaga \{[\s\S]*"type": "launchCommunity"[\s\S]*\} at launch$/,
+    ],
+    [
+      'usersRemoved',
+      { users: [{ userId: 'u1' }] },
+      [['Users/deleteUsers', [{ userId: 'u1' }]]],
+      /INFO state-manager:startConnectionSaga usersRemoved [\s\S]*"u1"/,
+    ],
+    [
+      'hcaptchaChallengeRequest',
+      { context: 'Prove you are human' },
+      [['Captcha/presentChallenge', { context: 'Prove you are human' }]],
+      /INFO state-manager:startConnectionSaga hcaptchaChallengeRequest \{"context":"Prove you are human"\}$/,
+    ],
+    [
+      'hcaptchaSiteKey',
+      'site-key',
+      [['Captcha/setSiteKey', 'site-key']],
+      /INFO state-manager:startConnectionSaga hcaptchaSiteKey site-key$/,
+    ],
+    [
+      'usersUpdated',
+      { users: [{ userId: 'u1' }, { userId: 'u2' }] },
+      [
+        ['Users/setUsers', [{ userId: 'u1' }, { userId: 'u2' }]],
+        ['PublicChannels/syncChannelDisplayNames', undefined],
+        ['Messages/retryVerification', { currentChannel: true }],
+      ],
+      /INFO state-manager:startConnectionSaga usersUpdated \[\s*"u1",\s*"u2"\s*\]$/,
+    ],
+    [
+      'userProfilesStored',
+      { profiles: [{ userId: 'u1' }, { userId: 'u2' }] },
+      [
+        ['Users/updateUserProfiles', [{ userId: 'u1' }, { userId: 'u2' }]],
+        ['Messages/retryVerification', { currentChannel: true }],
+        ['PublicChannels/syncChannelDisplayNames', undefined],
+      ],
+      /INFO state-manager:startConnectionSaga userProfilesStored 2$/,
+    ],
+    [
+      'networkEndpointsStored',
+      { endpoints: [{ deviceId: 'd1', userId: 'u1', peerId: 'p1', onionAddress: 'o' }] },
+      [
+        [
+          'Connection/setNetworkEndpoints',
+          { endpoints: [{ deviceId: 'd1', userId: 'u1', peerId: 'p1', onionAddress: 'o' }] },
+        ],
+      ],
+      /INFO state-manager:startConnectionSaga networkEndpointsStored 1$/,
+    ],
+  ])(
+    '%s becomes its actions in order, after one entry that logs it',
+    async (event, payload, expected, entry) => {
+      const from = logs.entries.length;
+      backend.emit(event, ...(payload === undefined ? [] : [payload]));
+      await eventually(() => actions.length >= expected.length);
+      expect(actions.map((action) => [action.type, action.payload])).toEqual(expected);
+      expect(glueEntries(from).map((logEntry) => logEntry.text)).toEqual([expect.stringMatching(entry)]);
+    },
+  );
+
+  it('gives the other backend events no handler: they change nothing and log nothing', async () => {
+    const unhandled = [
+      'close',
+      'connection',
+      'mobileChannelMetadataUpdated',
+      'keysUpdated',
+      'deviceCredentialsUpdated',
+      'userProfilesUpdatedFwd',
+      'nseVsrUrlUpdated',
+      'nseSyncSeqUpdated',
+      'pushNotification',
+    ];
+    const before = page.store.getState();
+    const from = logs.entries.length;
+    for (const event of unhandled) backend.emit(event, { id: 'x' });
+    backend.emit('torInitialized');
+    await eventually(() => actions.length === 1);
+    expect(types()).toEqual(['Connection/setTorInitialized']);
+    expect(glueEntries(from).map((logEntry) => logEntry.text)).toEqual([
+      expect.stringMatching(/torInitialized$/),
+    ]);
+    expect({ ...page.store.getState(), Connection: before.Connection }).toEqual(before);
+  });
+
   it('hands the reply callback of a profile request to its action, and the answer reaches the backend', async () => {
     page.sagaMiddleware.run(function* () {
       yield takeEvery('Users/cachedUserProfileRequested', function* (action: GlueAction) {
@@ -248,6 +446,154 @@ describe('requests', () => {
   });
 });
 
+describe('every request', () => {
+  const file = { cid: 'f1', path: '/p', name: 'a', ext: '.png', message: { id: 'm', channelId: 'c' } };
+  const message = {
+    id: 'm',
+    channelId: 'c',
+    userId: 'u',
+    type: MessageType.Basic,
+    createdAt: 1,
+    message: '',
+  };
+  const profile = { userId: 'u', nickname: 'n' };
+  const invite = { version: 'v5', pairs: [] } as never;
+  type Send = (s: Socket) => unknown;
+
+  it.each<[string, Send, unknown[], 'ack' | 'plain']>([
+    ['start', (s) => backendRequests.start(s), [], 'plain'],
+    ['close', (s) => backendRequests.close(s), [], 'plain'],
+    ['hcaptchaRequest', (s) => backendRequests.hcaptchaRequest(s), [], 'plain'],
+    ['leaveCommunity', (s) => backendRequests.leaveCommunity(s), [], 'ack'],
+    [
+      'loadMigrationData',
+      (s) => backendRequests.loadMigrationData(s, { currentCommunityId: 'c' }),
+      [{ currentCommunityId: 'c' }],
+      'plain',
+    ],
+    [
+      'createCommunity',
+      (s) =>
+        backendRequests.createCommunity(s, {
+          id: 'c',
+          name: 'n',
+          username: 'u',
+          useServer: false,
+          tosAccepted: false,
+        }),
+      [{ id: 'c', name: 'n', username: 'u', useServer: false, tosAccepted: false }],
+      'ack',
+    ],
+    [
+      'joinCommunity',
+      (s) =>
+        backendRequests.joinCommunity(s, {
+          id: 'c',
+          name: 'n',
+          inviteData: invite,
+          username: 'u',
+          tosAccepted: true,
+        }),
+      [{ id: 'c', name: 'n', inviteData: invite, username: 'u', tosAccepted: true }],
+      'ack',
+    ],
+    [
+      'linkDevice',
+      (s) =>
+        backendRequests.linkDevice(s, {
+          id: 'c',
+          inviteData: invite,
+          deviceName: 'd',
+          deviceLinkConsent: true,
+          confirmedVsrEndpoint: 'e',
+        }),
+      [{ id: 'c', inviteData: invite, deviceName: 'd', deviceLinkConsent: true, confirmedVsrEndpoint: 'e' }],
+      'ack',
+    ],
+    ['launchCommunity', (s) => backendRequests.launchCommunity(s, { id: 'c' }), [{ id: 'c' }], 'ack'],
+    ['resetAdmission', (s) => backendRequests.resetAdmission(s, { id: 'c' }), [{ id: 'c' }], 'ack'],
+    [
+      'validateOrCreateLongLivedLfaInvite',
+      (s) => backendRequests.validateOrCreateLongLivedLfaInvite(s, { id: 'i' }),
+      [{ id: 'i' }],
+      'ack',
+    ],
+    ['createDeviceLink', (s) => backendRequests.createDeviceLink(s), [{}], 'ack'],
+    ['getLinkedDevices', (s) => backendRequests.getLinkedDevices(s), [{}], 'ack'],
+    ['toggleP2P', (s) => backendRequests.toggleP2P(s, true), [true], 'ack'],
+    [
+      'hcaptchaFormResponse',
+      (s) => backendRequests.hcaptchaFormResponse(s, { token: 't', error: null, cancelled: false }),
+      [{ token: 't', error: null, cancelled: false }],
+      'plain',
+    ],
+    ['createChannel', (s) => backendRequests.createChannel(s, { name: 'x' }), [{ name: 'x' }], 'ack'],
+    [
+      'deleteChannel',
+      (s) => backendRequests.deleteChannel(s, { channelId: 'c' }),
+      [{ channelId: 'c' }],
+      'ack',
+    ],
+    [
+      'addMembersToChannel',
+      (s) => backendRequests.addMembersToChannel(s, { channelId: 'c', channelName: 'x', memberIds: ['u'] }),
+      [{ channelId: 'c', channelName: 'x', memberIds: ['u'] }],
+      'ack',
+    ],
+    [
+      'deleteFilesFromChannel',
+      (s) => backendRequests.deleteFilesFromChannel(s, { messages: { m: message } }),
+      [{ messages: { m: message } }],
+      'plain',
+    ],
+    [
+      'getMessages',
+      (s) => backendRequests.getMessages(s, { peerId: 'p', communityId: 'c', channelId: 'x', ids: ['m'] }),
+      [{ peerId: 'p', communityId: 'c', channelId: 'x', ids: ['m'] }],
+      'ack',
+    ],
+    ['sendMessage', (s) => backendRequests.sendMessage(s, message), [message], 'plain'],
+    ['updateUserProfile', (s) => backendRequests.updateUserProfile(s, { profile }), [{ profile }], 'ack'],
+    [
+      'userProfilesUpdated',
+      (s) => backendRequests.userProfilesUpdated(s, { new: [profile], updates: [] }),
+      [{ new: [profile], updates: [] }],
+      'plain',
+    ],
+    [
+      'attachFile',
+      (s) => backendRequests.attachFile(s, { file, peerId: 'p' }),
+      [{ file, peerId: 'p' }],
+      'plain',
+    ],
+    [
+      'downloadFile',
+      (s) => backendRequests.downloadFile(s, { peerId: 'p', metadata: file }),
+      [{ peerId: 'p', metadata: file }],
+      'plain',
+    ],
+    [
+      'cancelDownload',
+      (s) => backendRequests.cancelDownload(s, { peerId: 'p', mid: 'm' }),
+      [{ peerId: 'p', mid: 'm' }],
+      'plain',
+    ],
+    [
+      'sendDeviceToken',
+      (s) => backendRequests.sendDeviceToken(s, { deviceToken: 't', bundleId: 'b', platform: 'desktop' }),
+      [{ deviceToken: 't', bundleId: 'b', platform: 'desktop' }],
+      'plain',
+    ],
+  ])('%s goes on the wire by its name with its payload, as %s', async (event, send, args, form) => {
+    await setUp();
+    await eventually(() => socket.connected);
+    void send(socket);
+    await eventually(() => backend.received.length === 1);
+    expect(backend.received).toEqual([{ event, args }]);
+    expect(backend.acknowledged).toEqual(form === 'ack' ? [event] : []);
+  });
+});
+
 describe('the run and the connection', () => {
   beforeEach(() => setUp());
 
@@ -264,6 +610,7 @@ describe('the run and the connection', () => {
       userId: 'u',
       type: MessageType.Basic,
       createdAt: 1,
+      message: '',
     });
 
     await eventually(() => starts() === 2);

@@ -1,10 +1,9 @@
 import { combineReducers, type Action, type Reducer } from '@reduxjs/toolkit';
 import { createMigrate, persistReducer, type PersistConfig, type Storage } from 'redux-persist';
-import {
+import stateManager, {
   PERSISTED_STORE_KEYS,
   PERSISTED_TRANSFORMS,
   STORE_RESET_ACTION_TYPES,
-  reducers as stateManagerReducers,
   resetStateAndSaveTorConnectionData,
   storeMigrations,
 } from '@velmo/state-manager';
@@ -12,11 +11,12 @@ import { reducer as appReducer } from '../app/app.slice.js';
 import { modalsReducer } from '../modals/modals.slice.js';
 import { navigationReducer } from '../navigation/navigation.slice.js';
 import { socketReducer } from '../socket/socket.slice.js';
+import { replaceStoredSlices } from './reconcileStoredState.js';
 import { StoreKeys } from './storeKeys.js';
 
 /** Every slice of the page's store in store order: the state manager's, then the desktop's own. */
 export const reducers = {
-  ...stateManagerReducers,
+  ...stateManager.reducers,
   [StoreKeys.App]: appReducer,
   [StoreKeys.Socket]: socketReducer,
   [StoreKeys.Modals]: modalsReducer,
@@ -52,7 +52,7 @@ export const persistConfig = (storage: Storage): PersistConfig<RootState> => ({
   whitelist: [...PERSISTED_STORE_KEYS, StoreKeys.App] as (keyof RootState)[],
   transforms: [...PERSISTED_TRANSFORMS],
   migrate: createMigrate(storeMigrations, { debug: false }),
-  // The default reconciler merges one level deep: each stored slice replaces its slice whole.
+  stateReconciler: replaceStoredSlices,
 });
 
 /** The root reducer wrapped by the persistence; the page's store is made with it. */

@@ -91,6 +91,21 @@ describe('the page store on its state file', () => {
     expect(state.Modals.quitApp.open).toBe(false);
   });
 
+  it.each(['null', '3', '"text"', '[]'])(
+    'keeps a slice at its initial state when its stored member holds %s, and applies the others',
+    async (stored) => {
+      const slices = {
+        Connection: stored,
+        app: '{"version":1}',
+        _persist: '{"version":0,"rehydrated":true}',
+      };
+      await writeFile(configFile(), JSON.stringify({ 'persist:root': JSON.stringify(slices) }));
+      const page = await open();
+      expect(page.store.getState().Connection).toMatchObject({ uptime: 0, p2pEnabled: true });
+      expect(page.store.getState().app.version).toBe(1);
+    },
+  );
+
   it.each([sharedActions.resetApp(), sharedActions.finalizeAdmissionReset(null)])(
     'resets every slice but the socket on $type',
     async (action) => {

@@ -22,6 +22,8 @@ export async function startBackendDouble(
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'] });
   const received: Received[] = [];
+  /** The requests that came with a reply callback, in arrival order. */
+  const acknowledged: string[] = [];
   const handshakes: { auth: unknown; url: string }[] = [];
   let current: ServerSocket | undefined;
 
@@ -35,6 +37,7 @@ export async function startBackendDouble(
     socket.onAny((event: string, ...args: unknown[]) => {
       const reply = typeof args.at(-1) === 'function' ? (args.pop() as (value: unknown) => void) : undefined;
       received.push({ event, args });
+      if (reply) acknowledged.push(event);
       onReceive(event, socket);
       if (reply && answers[event]) reply(answers[event](...args));
     });
@@ -49,6 +52,7 @@ export async function startBackendDouble(
   return {
     port: (http.address() as AddressInfo).port,
     received,
+    acknowledged,
     handshakes,
     connections: () => io.sockets.sockets.size,
     /** Sends an event to the connected page. */

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { PageToShell, ShellToPage } from '../../../shared/channels.js';
 import { createShellContext, type ShellContext } from '../../context.js';
 import { MemoryPlatform, type MemoryPage, type MemoryWindow } from '../../platform/memory/index.js';
-import type { OsName, PlatformProcesses, PlatformUpdater } from '../../platform/types.js';
+import { EventHub } from '../../platform/event-hub.js';
+import type { OsName, PlatformProcesses, PlatformUpdater, UpdaterEvents } from '../../platform/types.js';
 import { runReadySteps } from '../../ready.js';
 import { RecordingLogs } from '../../test-support/recording-logger.js';
 import { createWindow } from '../../windows/create-windows.js';
@@ -21,6 +22,8 @@ export interface ShellHarnessOptions {
   holdMainPageLoad?: boolean;
   /** Quit requested right after the ready steps have begun, before they reach the backend. */
   quitDuringStart?: boolean;
+  /** Runs on the platform and the context just before the ready steps begin. */
+  beforeReady?: (run: { context: ShellContext; platform: MemoryPlatform; logs: RecordingLogs }) => void;
 }
 
 export interface ShellHarness {
@@ -37,7 +40,8 @@ export interface ShellHarness {
   /** The page reports its state saved on its own. */
   reportSaved(): void;
   /** Calls of the updater's quit-and-install. */
-  updates: { calls: number };
+  /** The updater's quit-and-install calls; `refuseInstall` makes it refuse as the verified install does. */
+  updates: { calls: number; refuseInstall: boolean };
   dispose(): Promise<void>;
 }
 
@@ -60,12 +64,15 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
   await mkdir(mainScriptDir, { recursive: true });
   await writeFile(join(mainScriptDir, 'captcha.html'), '<title>captcha</title>');
 
-  const updates = { calls: 0 };
+  const updates = { calls: 0, refuseInstall: false };
   let platformRef: MemoryPlatform | null = null;
+  const updaterEvents = new EventHub<UpdaterEvents>();
   const updater = {
+    on: (event, listener) => updaterEvents.on(event, listener),
     quitAndInstall: () => {
       updates.calls += 1;
-      platformRef?.app.quit();
+      if (updates.refuseInstall) updaterEvents.emit('error', new Error('Refusing to install the update'));
+      else platformRef?.app.quit();
     },
   } as Partial<PlatformUpdater> as PlatformUpdater;
   const platform = new MemoryPlatform({ root, os: options.os ?? 'linux', autoReady: false, updater });
@@ -100,6 +107,7 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
     });
   };
 
+  options.beforeReady?.({ context, platform, logs });
   const ready = runReadySteps(context, {
     backendEntry: options.backendEntry ?? join(root, 'backend-bundle', 'dist', 'bundle.js'),
   });

@@ -1,6 +1,6 @@
 export { ChromiumPlatform } from './chromium-platform.js';
 export type { ChromiumPlatformOptions } from './chromium-platform.js';
-export { runChromiumShell, loadEnvFile } from './main.js';
+export { runChromiumShell } from './main.js';
 export type { RunChromiumShellOptions, RunningChromiumShell } from './main.js';
 export {
   CHROMIUM_INSTALL_HINT,

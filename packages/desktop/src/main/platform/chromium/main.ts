@@ -1,18 +1,13 @@
 // The shell on Chromium, as its main script starts it. Importing the environment clean-up first keeps
 // the AppImage launcher's library paths from every program the shell starts.
 import '../../startup/sanitize-on-load.js';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createWinstonVelmoLogger } from '@velmo/node-common';
 import { launchShell } from '../../shell.js';
 import type { StartShellResult } from '../../startup/startup.js';
 import { loadDotenvFile } from '../../startup/env-file.js';
-import type { EnvFileLoader } from '../../startup/main-envs.js';
 import { ChromiumPlatform } from './chromium-platform.js';
-
-/** `.env` beside the main script, when there is one (a build without one is no failure). */
-export const loadEnvFile: EnvFileLoader = (filePath, env) =>
-  existsSync(filePath) ? loadDotenvFile(filePath, env) : {};
 
 function packageVersion(mainScriptDir: string): string {
   for (const candidate of [
@@ -56,7 +51,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
       const factory = createWinstonVelmoLogger('desktop:main');
       return (module: string) => factory(module);
     },
-    loadEnvFile,
+    loadEnvFile: loadDotenvFile,
     ready: { backendEntry: options.backendEntry },
   });
   return { platform, shell };

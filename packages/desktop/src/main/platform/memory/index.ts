@@ -17,5 +17,3 @@ export {
   MemorySystem,
 } from './services.js';
 export { MemoryView, MemoryWindow } from './window.js';
-export { MemoryUpdater } from './updater.js';
-export type { MemoryUpdaterOptions } from './updater.js';

@@ -66,6 +66,15 @@ function handOver(address: string, payload: Buffer): Promise<boolean> {
   });
 }
 
+/** Removes a socket nobody answers on; another start may have removed it first. */
+function removeStaleSocket(address: string): void {
+  try {
+    unlinkSync(address);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 function serve(server: Server, options: SingleInstanceLockOptions): void {
   server.on('connection', (socket) => {
     const chunks: Buffer[] = [];
@@ -113,7 +122,7 @@ export async function requestSingleInstanceLock(
       // A command line over the limit is not sent; the holder is still told of the start.
       const handed = payload.length > MAX_COMMAND_LINE_BYTES ? Buffer.alloc(0) : payload;
       if (await handOver(address, handed)) return { acquired: false };
-      if (platform !== 'win32') unlinkSync(address);
+      if (platform !== 'win32') removeStaleSocket(address);
       continue;
     }
     if (platform !== 'win32') chmodSync(address, 0o600);

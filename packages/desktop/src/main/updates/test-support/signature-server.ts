@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 /** How the server answers a path. */
 export type SignatureRoute =
-  | { body: string | Buffer }
+  /** The body, with its length declared in the headers when `declareLength` is set, otherwise sent chunked. */
+  | { body: string | Buffer; declareLength?: boolean }
   /** Headers are sent and the body never comes. */
   | { hang: 'body' }
   /** Nothing is ever answered. */
@@ -53,7 +54,8 @@ export class SignatureServer {
     if (!route) {
       response.writeHead(404).end('not found');
     } else if ('body' in route) {
-      response.writeHead(200, { 'Content-Type': 'text/plain' }).end(route.body);
+      const length = route.declareLength ? { 'Content-Length': String(Buffer.byteLength(route.body)) } : {};
+      response.writeHead(200, { 'Content-Type': 'text/plain', ...length }).end(route.body);
     } else if ('redirectTo' in route) {
       response.writeHead(302, { Location: route.redirectTo }).end();
     } else if ('status' in route) {

@@ -15,6 +15,8 @@ export interface HarnessOptions {
   signatureTimeoutMs?: number;
   /** The updater's base cache folder as it reports it; `<test folder>/cache` by default. */
   baseCache?: string | null;
+  /** An updater without an HTTP facility. */
+  withoutHttp?: boolean;
   /** Runs before the policy is applied. */
   prepare?: (harness: UpdateHarness) => void | Promise<void>;
 }
@@ -49,6 +51,7 @@ export class UpdateHarness {
       version: options.version ?? '1.2.3',
       downloadFolder: this.downloadFolder,
       baseCachePath: this.baseCachePath,
+      http: options.withoutHttp ? null : undefined,
     });
   }
 
