@@ -82,3 +82,16 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   subscribeToMainWindowFirstLoad(context, { startUpdates: () => startUpdateChecks(context) });
   registerUpdateInstallRequest(context);
 }
+
+/**
+ * A window pair made again on macOS activation gets the load hand-over and the close rules of the first pair,
+ * so that its main window takes the splash's place when its page has loaded and its closes stop the backend
+ * first. The first-load steps ran with the first pair and do not run again.
+ */
+export async function recreateWindowPair(context: ShellContext): Promise<void> {
+  await createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
+  const { mainWindow, splashWindow } = context.state;
+  if (mainWindow === null) return;
+  subscribeToMainWindowLoads(context);
+  subscribeWindowCloses(context, { mainWindow, splashWindow }, () => flushWindowSizeSave(context));
+}

@@ -1,7 +1,6 @@
 import { handleActivate, handleBeforeQuit, handleWindowAllClosed } from './closing/index.js';
-import { runReadySteps, type ReadyStepsOptions } from './ready.js';
+import { recreateWindowPair, runReadySteps, type ReadyStepsOptions } from './ready.js';
 import { startShell, type StartShellOptions, type StartShellResult } from './startup/startup.js';
-import { createWindow } from './windows/create-windows.js';
 
 export type LaunchShellOptions = Omit<StartShellOptions, 'handlers'> & { ready?: ReadyStepsOptions };
 
@@ -13,7 +12,7 @@ export function launchShell(options: LaunchShellOptions): Promise<StartShellResu
     handlers: {
       onReady: (ctx) => runReadySteps(ctx, ready),
       onWindowAllClosed: handleWindowAllClosed,
-      onActivate: (ctx) => handleActivate(ctx, () => createWindow(ctx)),
+      onActivate: (ctx) => handleActivate(ctx, () => recreateWindowPair(ctx)),
       onBeforeQuit: handleBeforeQuit,
     },
   });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageToShell } from '../../shared/channels.js';
-import type { MemoryChild } from '../platform/memory/index.js';
+import type { MemoryChild, MemoryWindow } from '../platform/memory/index.js';
 import type { OsName } from '../platform/types.js';
 import { windowSizeWritesSettled } from '../windows/window-size.js';
 import { requestStateSaveOrQuit } from './index.js';
@@ -315,6 +315,13 @@ describe('application events', () => {
     await settle();
     expect(run.platform.windows.length).toBe(before + 2);
     expect(run.logs.has('App activate mainWindow is null, creating new window')).toBe(true);
+    // the new pair behaves as the first: its page's load shows the main window, its close waits for the backend
+    const mainWindow = run.context.state.mainWindow as MemoryWindow | null;
+    expect(mainWindow?.isVisible()).toBe(true);
+    expect(run.context.state.splashWindow).toBeNull();
+    expect(mainWindow?.requestClose()).toBe(true);
+    expect(run.closesSent()).toBe(0);
+    expect(run.page.saveRequests).toBeGreaterThanOrEqual(1);
   });
 
   it('the first quit stops the power-save blocker, even when it is held back', async () => {

@@ -6,9 +6,8 @@ import { createShellContext, type ShellContext } from '../../context.js';
 import { MemoryPlatform, type MemoryPage, type MemoryWindow } from '../../platform/memory/index.js';
 import { EventHub } from '../../platform/event-hub.js';
 import type { OsName, PlatformProcesses, PlatformUpdater, UpdaterEvents } from '../../platform/types.js';
-import { runReadySteps } from '../../ready.js';
+import { recreateWindowPair, runReadySteps } from '../../ready.js';
 import { RecordingLogs } from '../../test-support/recording-logger.js';
-import { createWindow } from '../../windows/create-windows.js';
 import { windowSizeWritesSettled } from '../../windows/window-size.js';
 import { handleActivate, handleBeforeQuit, handleWindowAllClosed } from '../index.js';
 
@@ -88,7 +87,7 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
     createLogger: logs.factory,
   });
   platform.app.on('window-all-closed', () => handleWindowAllClosed(context));
-  platform.app.on('activate', () => handleActivate(context, () => createWindow(context)));
+  platform.app.on('activate', () => handleActivate(context, () => recreateWindowPair(context)));
   platform.app.on('before-quit', (event) => handleBeforeQuit(context, event));
 
   const page = { answersSave: true, saveRequests: 0, secrets: [] as unknown[] };
