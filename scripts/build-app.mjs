@@ -100,7 +100,26 @@ export async function buildApp({ quiet = false } = {}) {
       cpSync(join(captcha, entry), join(appFolder, entry), { recursive: true });
   }
   cpSync(join(desktop, 'resources'), join(appFolder, 'resources'), { recursive: true });
+  copyPageFonts();
   return appFolder;
+}
+
+// The main page's Rubik faces, under the names its style sheet asks for.
+const RUBIK_SUBSETS = ['cyrillic', 'hebrew', 'latin-ext', 'latin'];
+const RUBIK_WEIGHTS = [400, 500];
+function copyPageFonts() {
+  const rubik = join(
+    dirname(createRequire(join(desktop, 'package.json')).resolve('@fontsource/rubik/package.json')),
+    'files',
+  );
+  const fonts = join(appFolder, 'fonts');
+  mkdirSync(fonts, { recursive: true });
+  for (const subset of RUBIK_SUBSETS)
+    for (const weight of RUBIK_WEIGHTS)
+      cpSync(
+        join(rubik, `rubik-${subset}-${weight}-normal.woff2`),
+        join(fonts, `rubik-${subset}-${weight}.woff2`),
+      );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -37,11 +37,9 @@ function receiveInvitation(store: AppStore, message: unknown): void {
   let invitation: InvitationData | undefined;
   try {
     invitation = invitationOf(code);
-  } catch (error) {
-    logger.error(
-      'The invitation link could not be read',
-      error instanceof Error ? error.message : 'unknown failure',
-    );
+  } catch {
+    // The reader's messages quote the refused text, which may be the whole link or one of its secrets.
+    logger.error('The invitation link could not be read');
     return;
   }
   if (!invitation) return;
@@ -57,7 +55,7 @@ function showProgress(root: HTMLElement, store: AppStore): void {
   const line = document.createElement('p');
   line.id = 'connection-progress';
   const box = document.createElement('div');
-  box.style.cssText = 'font-family: system-ui, sans-serif; padding: 32px;';
+  box.style.cssText = 'padding: 32px;';
   box.append(heading, line);
   root.replaceChildren(box);
   const render = () => {
