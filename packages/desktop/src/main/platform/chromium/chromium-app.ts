@@ -1,23 +1,19 @@
 import { spawn } from 'node:child_process';
-import { EventHub, HoldableEvent } from '../event-hub.js';
-import type { AppEvents, AppFolder, PlatformApp, Unsubscribe } from '../types.js';
+import { AppLifecycle, type AppIdentity, type LifecycleWindow } from '../app-lifecycle.js';
+import type { PlatformApp } from '../types.js';
 import { registerSchemeHandler } from './desktop-services.js';
 import { requestSingleInstanceLock } from '../single-instance/index.js';
 
 export interface ChromiumAppHost {
   /** Live windows, in creation order. */
-  windows(): { isDestroyed(): boolean; requestClose(): boolean; kill(): void }[];
+  windows(): readonly LifecycleWindow[];
   /** Starts the browser once the main script has set its folders; `ready` follows. */
   launch(userDataDir: string, switches: readonly string[]): Promise<void>;
   /** Ends the browser and the services the platform started. */
   shutdown(): Promise<void>;
 }
 
-export interface ChromiumAppOptions {
-  argv: readonly string[];
-  version: string;
-  folders: Record<AppFolder, string>;
-  resourcesPath: string;
+export interface ChromiumAppOptions extends AppIdentity {
   /** The desktop entry that handles the application's URL scheme. */
   desktopEntry: string;
   env: NodeJS.ProcessEnv;
@@ -35,48 +31,20 @@ export interface ChromiumAppOptions {
  * profile. A quit emits `before-quit` on every call, then closes each window in turn (each close holdable;
  * one hold ends that quit), then `will-quit`, and ends the browser and the process.
  */
-export class ChromiumApp implements PlatformApp {
-  private readonly events = new EventHub<AppEvents>();
-  private ready = false;
+export class ChromiumApp extends AppLifecycle implements PlatformApp {
   private ending = false;
-  private quittingWindows = false;
   private relaunchRequested = false;
-  private readonly folders: Record<AppFolder, string>;
   private readonly switches: string[] = [];
   private lockRequest: Promise<boolean> | null = null;
   private releaseLock: (() => Promise<void>) | null = null;
-  readonly argv: readonly string[];
-  readonly resourcesPath: string;
 
   constructor(
     private readonly host: ChromiumAppHost,
     private readonly options: ChromiumAppOptions,
   ) {
-    this.argv = options.argv;
-    this.resourcesPath = options.resourcesPath;
-    this.folders = { ...options.folders };
+    super(() => host.windows(), options);
     if (options.handleSignals) this.handleSignals();
     setImmediate(() => void this.start());
-  }
-
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  getVersion(): string {
-    return this.options.version;
-  }
-
-  getPath(folder: AppFolder): string {
-    return this.folders[folder];
-  }
-
-  setPath(folder: 'appData' | 'userData', path: string): void {
-    this.folders[folder] = path;
   }
 
   requestSingleInstanceLock(): Promise<boolean> {
@@ -86,30 +54,6 @@ export class ChromiumApp implements PlatformApp {
 
   setAsDefaultProtocolClient(scheme: string): boolean {
     return registerSchemeHandler(scheme, this.options.desktopEntry, this.options.env);
-  }
-
-  quit(): void {
-    if (this.ending) return;
-    const event = new HoldableEvent();
-    this.events.emit('before-quit', event);
-    if (event.defaultPrevented) return;
-    this.quittingWindows = true;
-    try {
-      for (const window of [...this.host.windows()]) {
-        if (window.isDestroyed()) continue;
-        if (window.requestClose()) return;
-      }
-    } finally {
-      this.quittingWindows = false;
-    }
-    this.events.emit('will-quit');
-    void this.end(0);
-  }
-
-  exit(code = 0): void {
-    if (this.ending) return;
-    for (const window of this.host.windows()) window.kill();
-    void this.end(code);
   }
 
   relaunch(): void {
@@ -124,23 +68,11 @@ export class ChromiumApp implements PlatformApp {
     // Chromium windows of the shell carry no application menu of their own.
   }
 
-  /** A window has gone: with none left, and outside a quit, the application is told (or quits). */
-  windowGone(): void {
-    if (this.quittingWindows || this.ending) return;
-    if (this.host.windows().some((window) => !window.isDestroyed())) return;
-    if (this.events.count('window-all-closed') > 0) this.events.emit('window-all-closed');
-    else this.quit();
-  }
-
-  emitWindowCreated(window: Parameters<AppEvents['browser-window-created']>[0]): void {
-    this.events.emit('browser-window-created', window);
-  }
-
   // A terminal's Ctrl+C or a service manager's stop runs the same closing sequence as a quit.
   private handleSignals(): void {
     let signalled = false;
     const onSignal = () => {
-      if (signalled || !this.ready) {
+      if (signalled || !this.isReady()) {
         this.exit(1);
         return;
       }
@@ -171,13 +103,19 @@ export class ChromiumApp implements PlatformApp {
       this.exit(1);
       return;
     }
-    if (this.ending) return;
-    this.ready = true;
-    this.events.emit('ready');
+    this.becomeReady();
   }
 
-  private async end(code: number): Promise<void> {
+  protected override hasEnded(): boolean {
+    return this.ending;
+  }
+
+  protected override end(code: number): void {
     this.ending = true;
+    void this.shutDown(code);
+  }
+
+  private async shutDown(code: number): Promise<void> {
     await this.host.shutdown().catch(() => undefined);
     await this.releaseLock?.().catch(() => undefined);
     this.releaseLock = null;

@@ -19,7 +19,7 @@ import { nodeProcesses } from '../node-child-process.js';
 import { BrowserRuntime } from './browser-runtime.js';
 import { ChromiumApp } from './chromium-app.js';
 import { MemoryChannels } from '../memory/channels.js';
-import { MemorySession } from '../memory/services.js';
+import { PlatformBase } from '../platform-base.js';
 import type { ChromiumPage } from './chromium-page.js';
 import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
 import { InhibitorPowerSaveBlocker, SystemOpener, ToolDialogs } from './desktop-services.js';
@@ -76,10 +76,13 @@ export interface ChromiumPlatformOptions {
 }
 
 /** The desktop runtime on Chromium, driven by playwright-core over a pipe. */
-export class ChromiumPlatform implements Platform, ChromiumWindowHost {
+export class ChromiumPlatform
+  extends PlatformBase<ChromiumWindow, ChromiumView>
+  implements Platform, ChromiumWindowHost
+{
   readonly os: OsName = process.platform;
   readonly app: ChromiumApp;
-  // Channel and partition bookkeeping is the runtime-neutral one of the in-memory platform.
+  // Channel bookkeeping is the runtime-neutral one of the in-memory platform.
   readonly channels = new MemoryChannels();
   readonly dialogs: ToolDialogs;
   readonly system: SystemOpener;
@@ -91,15 +94,13 @@ export class ChromiumPlatform implements Platform, ChromiumWindowHost {
   readonly processes: PlatformProcesses;
   readonly updater = null;
   readonly headless: boolean;
-  private readonly windows: ChromiumWindow[] = [];
-  private readonly views: ChromiumView[] = [];
-  private readonly sessions = new Map<string, MemorySession>();
   private browser: Promise<BrowserRuntime> | null = null;
   private startBrowser: ((runtime: Promise<BrowserRuntime>) => void) | null = null;
   private readonly browserStarted: Promise<BrowserRuntime>;
   private workArea: Size = { width: 1280, height: 800 };
 
   constructor(private readonly options: ChromiumPlatformOptions) {
+    super();
     const env = options.env ?? process.env;
     this.headless = options.headless ?? shouldRunHeadless(env);
     this.dialogs = new ToolDialogs(env);
@@ -114,7 +115,7 @@ export class ChromiumPlatform implements Platform, ChromiumWindowHost {
     const appData = env.XDG_CONFIG_HOME || join(home, '.config');
     this.app = new ChromiumApp(
       {
-        windows: () => this.windows.filter((window) => !window.isDestroyed()),
+        windows: () => this.getAllWindows(),
         launch: (userDataDir, switches) => this.launch(userDataDir, switches),
         shutdown: () => this.shutdown(),
       },
@@ -139,37 +140,18 @@ export class ChromiumPlatform implements Platform, ChromiumWindowHost {
     return this.browser ?? this.browserStarted;
   }
 
-  createWindow(options: WindowOptions): ChromiumWindow {
-    const window = new ChromiumWindow(this, {
+  protected override newWindow(options: WindowOptions): ChromiumWindow {
+    return new ChromiumWindow(this, {
       width: options.width,
       height: options.height,
       partition: options.partition,
       bridge: options.bridge,
       alwaysOnTop: options.alwaysOnTop,
     });
-    this.windows.push(window);
-    this.app.emitWindowCreated(window);
-    return window;
   }
 
-  createView(options: ViewOptions): ChromiumView {
-    const view = new ChromiumView(this, options);
-    this.views.push(view);
-    return view;
-  }
-
-  getAllWindows(): readonly ChromiumWindow[] {
-    return this.windows.filter((window) => !window.isDestroyed());
-  }
-
-  session(partition?: string): MemorySession {
-    const key = partition ?? '';
-    let session = this.sessions.get(key);
-    if (!session) {
-      session = new MemorySession(partition);
-      this.sessions.set(key, session);
-    }
-    return session;
+  protected override newView(options: ViewOptions): ChromiumView {
+    return new ChromiumView(this, options);
   }
 
   deliverMessage(sender: ChannelSender, channel: string, args: readonly unknown[]): void {
@@ -188,10 +170,6 @@ export class ChromiumPlatform implements Platform, ChromiumWindowHost {
   ): Promise<boolean> {
     const details = { requestingUrl: sender.url, isMainFrame: sender.isMainFrame, mediaTypes };
     return (await this.session(partition).requestPermission(page, 'media', details)) === true;
-  }
-
-  windowGone(): void {
-    this.app.windowGone();
   }
 
   private async launch(userDataDir: string, switches: readonly string[]): Promise<void> {

@@ -1,4 +1,3 @@
-import { EventHub, HoldableEvent } from '../event-hub.js';
 import type {
   ChannelSender,
   PageBridgeKind,
@@ -6,8 +5,8 @@ import type {
   PlatformWindow,
   Rectangle,
   Unsubscribe,
-  WindowEvents,
 } from '../types.js';
+import { WindowState } from '../window-state.js';
 import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runtime.js';
 import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
 import { acceleratorOf, keyDescriptor } from './accelerators.js';
@@ -158,34 +157,27 @@ export interface ChromiumWindowOptions {
   alwaysOnTop?: boolean;
 }
 
-/** A shell window on Chromium. Closes are holdable; a destroy emits only `closed`. */
-export class ChromiumWindow implements PlatformWindow {
+/**
+ * A shell window on Chromium. Closes are holdable; a destroy emits only `closed`. Chromium has no always-on-top
+ * or fixed windows: `alwaysOnTop` and `movable` only record what the shell asks for around the splash.
+ */
+export class ChromiumWindow extends WindowState implements PlatformWindow {
   private static nextId = 1;
   readonly id = ChromiumWindow.nextId++;
-  private readonly events = new EventHub<WindowEvents>();
   private readonly core: WindowCore;
   private readonly shortcuts = new Map<string, Set<() => void>>();
   private readonly childViews = new Set<ChromiumView>();
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
   private readyToShow = false;
   private placed = false;
-  private bounds: Rectangle;
   private contentSize: { width: number; height: number };
   private minimumSize = { width: 0, height: 0 };
-  alwaysOnTop: boolean;
-  movable = true;
 
   constructor(
     private readonly host: ChromiumWindowHost,
     options: ChromiumWindowOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    super(options);
     this.contentSize = { width: options.width, height: options.height };
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.core = new WindowCore(
       host,
       { partition: options.partition, bridge: options.bridge, bounds: this.bounds, hidden: true },
@@ -218,10 +210,6 @@ export class ChromiumWindow implements PlatformWindow {
     return this.core.target;
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
@@ -248,39 +236,12 @@ export class ChromiumWindow implements PlatformWindow {
     void this.core.setState('normal', false);
   }
 
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  getBounds(): Rectangle {
-    this.assertAlive();
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
-    const before = this.bounds;
-    this.bounds = this.clamp({ ...before, ...bounds });
+    const next = this.clamp({ ...this.bounds, ...bounds });
     if (bounds.x !== undefined || bounds.y !== undefined) this.placed = true;
-    void this.core.setBounds(this.bounds, !this.visible);
-    if (before.width !== this.bounds.width || before.height !== this.bounds.height)
-      this.events.emit('resize');
+    void this.core.setBounds(next, !this.visible);
+    this.takeBounds(next);
   }
 
   getContentBounds(): Rectangle {
@@ -294,27 +255,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (clamped.width !== this.bounds.width || clamped.height !== this.bounds.height) this.setBounds(clamped);
   }
 
-  // Chromium has no always-on-top or fixed windows; the shell only asks for them around the splash.
-  setAlwaysOnTop(flag: boolean): void {
-    this.alwaysOnTop = flag;
-  }
-
-  setMovable(flag: boolean): void {
-    this.movable = flag;
-  }
-
-  close(): void {
-    this.requestClose();
-  }
-
-  /** Asks the window to close; gives true when a listener held it back. */
-  requestClose(): boolean {
-    if (this.destroyed) return false;
-    const event = new HoldableEvent();
-    this.events.emit('close', event);
-    if (event.defaultPrevented) return true;
+  protected override closeNotHeld(): void {
     this.destroy();
-    return false;
   }
 
   destroy(): void {
@@ -325,7 +267,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** Ends the window without events (an exit). */
   kill(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
+    this.markGone();
     for (const view of this.childViews) view.detach();
     this.page.close();
   }
@@ -391,16 +333,11 @@ export class ChromiumWindow implements PlatformWindow {
 
   private gone(): void {
     const wasKilled = this.destroyed;
-    this.destroyed = true;
-    this.visible = false;
+    this.markGone();
     for (const view of this.childViews) view.detach();
     this.childViews.clear();
     if (wasKilled) return;
     this.events.emit('closed');
     this.host.windowGone(this);
-  }
-
-  private assertAlive(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }

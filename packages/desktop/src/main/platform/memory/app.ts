@@ -1,5 +1,6 @@
-import { EventHub, HoldableEvent } from '../event-hub.js';
-import type { AppEvents, AppFolder, Holdable, PlatformApp, Unsubscribe } from '../types.js';
+import { AppLifecycle, type AppIdentity } from '../app-lifecycle.js';
+import { HoldableEvent } from '../event-hub.js';
+import type { Holdable, PlatformApp } from '../types.js';
 import type { MemoryWindow } from './window.js';
 
 /** Lock holders by user-data folder, shared by the in-memory platforms of one test. */
@@ -15,29 +16,18 @@ export class MemoryLockRegistry {
 }
 
 export interface MemoryAppHost {
-  windows(): MemoryWindow[];
+  windows(): readonly MemoryWindow[];
 }
 
-export interface MemoryAppOptions {
-  argv: readonly string[];
-  version: string;
-  folders: Record<AppFolder, string>;
-  resourcesPath: string;
+export interface MemoryAppOptions extends AppIdentity {
   lockRegistry: MemoryLockRegistry;
 }
 
 /**
- * The application life cycle: `ready` after the running script's synchronous part; a quit emits `before-quit`
- * on every call, then closes each window in turn (each close holdable, one hold aborts the quit) and emits no
- * `window-all-closed` meanwhile.
+ * The application life cycle in memory: `ready` after the running script's synchronous part (see
+ * `AppLifecycle` for the quit); an exit only records its code.
  */
-export class MemoryApp implements PlatformApp {
-  private readonly events = new EventHub<AppEvents>();
-  private ready = false;
-  private quittingWindows = false;
-  private readonly folders: Record<AppFolder, string>;
-  readonly argv: readonly string[];
-  readonly resourcesPath: string;
+export class MemoryApp extends AppLifecycle implements PlatformApp {
   exited = false;
   exitCode: number | null = null;
   relaunchRequested = false;
@@ -48,32 +38,10 @@ export class MemoryApp implements PlatformApp {
   protocolClientResult = true;
 
   constructor(
-    private readonly host: MemoryAppHost,
+    host: MemoryAppHost,
     private readonly options: MemoryAppOptions,
   ) {
-    this.argv = options.argv;
-    this.resourcesPath = options.resourcesPath;
-    this.folders = { ...options.folders };
-  }
-
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  getVersion(): string {
-    return this.options.version;
-  }
-
-  getPath(folder: AppFolder): string {
-    return this.folders[folder];
-  }
-
-  setPath(folder: 'appData' | 'userData', path: string): void {
-    this.folders[folder] = path;
+    super(() => host.windows(), options);
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
@@ -89,29 +57,9 @@ export class MemoryApp implements PlatformApp {
     return this.protocolClientResult;
   }
 
-  quit(): void {
-    if (this.exited) return;
-    this.quitCalls += 1;
-    const event = new HoldableEvent();
-    this.events.emit('before-quit', event);
-    if (event.defaultPrevented) return;
-    this.quittingWindows = true;
-    try {
-      for (const window of [...this.host.windows()]) {
-        if (window.isDestroyed()) continue;
-        if (window.requestClose()) return;
-      }
-    } finally {
-      this.quittingWindows = false;
-    }
-    this.events.emit('will-quit');
-    this.end(0);
-  }
-
-  exit(code = 0): void {
-    if (this.exited) return;
-    for (const window of this.host.windows()) window.kill();
-    this.end(code);
+  override quit(): void {
+    if (!this.exited) this.quitCalls += 1;
+    super.quit();
   }
 
   relaunch(): void {
@@ -129,9 +77,7 @@ export class MemoryApp implements PlatformApp {
   // --- what the platform or a test does ----------------------------------------------------------------------
 
   emitReady(): void {
-    if (this.ready || this.exited) return;
-    this.ready = true;
-    this.events.emit('ready');
+    this.becomeReady();
   }
 
   /** macOS: the system hands the application an address. */
@@ -150,20 +96,11 @@ export class MemoryApp implements PlatformApp {
     this.events.emit('second-instance', argv);
   }
 
-  /** @internal */
-  windowCreated(window: MemoryWindow): void {
-    this.events.emit('browser-window-created', window);
+  protected override hasEnded(): boolean {
+    return this.exited;
   }
 
-  /** @internal */
-  windowGone(): void {
-    if (this.quittingWindows || this.exited) return;
-    if (this.host.windows().some((window) => !window.isDestroyed())) return;
-    if (this.events.count('window-all-closed') > 0) this.events.emit('window-all-closed');
-    else this.quit();
-  }
-
-  private end(code: number): void {
+  protected override end(code: number): void {
     this.exited = true;
     this.exitCode = code;
   }

@@ -6,14 +6,5 @@ export { MemoryPlatform } from './platform.js';
 export type { MemoryPlatformOptions } from './platform.js';
 export { MemoryChild, MemoryProcesses } from './processes.js';
 export type { RunCall } from './processes.js';
-export {
-  MemoryCamera,
-  MemoryContextMenu,
-  MemoryDevTools,
-  MemoryDialogs,
-  MemoryPowerSaveBlocker,
-  MemoryScreen,
-  MemorySession,
-  MemorySystem,
-} from './services.js';
+export * from './services.js';
 export { MemoryView, MemoryWindow } from './window.js';

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { OsName, Platform, PlatformUpdater, Size, ViewOptions, WindowOptions } from '../types.js';
+import { PlatformBase } from '../platform-base.js';
 import { MemoryApp, MemoryLockRegistry } from './app.js';
 import { MemoryChannels } from './channels.js';
 import type { PageScript } from './page.js';
@@ -11,7 +12,6 @@ import {
   MemoryDialogs,
   MemoryPowerSaveBlocker,
   MemoryScreen,
-  MemorySession,
   MemorySystem,
 } from './services.js';
 import { MemoryView, MemoryWindow, type MemoryWindowHost } from './window.js';
@@ -31,7 +31,10 @@ export interface MemoryPlatformOptions {
 }
 
 /** The desktop runtime in memory, for the shell's tests. */
-export class MemoryPlatform implements Platform, MemoryWindowHost {
+export class MemoryPlatform
+  extends PlatformBase<MemoryWindow, MemoryView>
+  implements Platform, MemoryWindowHost
+{
   readonly os: OsName;
   readonly app: MemoryApp;
   readonly channels = new MemoryChannels();
@@ -45,20 +48,20 @@ export class MemoryPlatform implements Platform, MemoryWindowHost {
   readonly processes = new MemoryProcesses();
   readonly updater: PlatformUpdater | null;
   /** Every window ever created, in order. */
-  readonly windows: MemoryWindow[] = [];
-  readonly views: MemoryView[] = [];
-  private readonly sessions = new Map<string, MemorySession>();
+  declare readonly windows: MemoryWindow[];
+  declare readonly views: MemoryView[];
   /** Runs as the page's script at the end of every load (see `PageScript`). */
   pageScript: PageScript | null = null;
 
   constructor(options: MemoryPlatformOptions) {
+    super();
     this.os = options.os ?? 'linux';
     this.updater = options.updater ?? null;
     this.screen = new MemoryScreen(options.workArea ?? { width: 1920, height: 1080 });
     const home = join(options.root, 'home');
     const appData = join(home, '.config');
     this.app = new MemoryApp(
-      { windows: () => this.windows.filter((window) => !window.isDestroyed()) },
+      { windows: () => this.getAllWindows() },
       {
         argv: options.argv ?? ['/opt/velmo/velmo'],
         version: options.version ?? '1.0.0',
@@ -70,35 +73,11 @@ export class MemoryPlatform implements Platform, MemoryWindowHost {
     if (options.autoReady ?? true) setImmediate(() => this.app.emitReady());
   }
 
-  createWindow(options: WindowOptions): MemoryWindow {
-    const window = new MemoryWindow(this, options);
-    this.windows.push(window);
-    this.app.windowCreated(window);
-    return window;
+  protected override newWindow(options: WindowOptions): MemoryWindow {
+    return new MemoryWindow(this, options);
   }
 
-  createView(options: ViewOptions): MemoryView {
-    const view = new MemoryView(this, options);
-    this.views.push(view);
-    return view;
-  }
-
-  getAllWindows(): readonly MemoryWindow[] {
-    return this.windows.filter((window) => !window.isDestroyed());
-  }
-
-  session(partition?: string): MemorySession {
-    const key = partition ?? '';
-    let session = this.sessions.get(key);
-    if (!session) {
-      session = new MemorySession(partition);
-      this.sessions.set(key, session);
-    }
-    return session;
-  }
-
-  /** @internal */
-  windowGone(): void {
-    this.app.windowGone();
+  protected override newView(options: ViewOptions): MemoryView {
+    return new MemoryView(this, options);
   }
 }

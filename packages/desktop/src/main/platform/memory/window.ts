@@ -1,13 +1,12 @@
-import { EventHub, HoldableEvent } from '../event-hub.js';
 import type {
   PlatformView,
   PlatformWindow,
   Rectangle,
   Unsubscribe,
   ViewOptions,
-  WindowEvents,
   WindowOptions,
 } from '../types.js';
+import { WindowState } from '../window-state.js';
 import { MemoryPage, type MemoryPageHost } from './page.js';
 
 export interface MemoryWindowHost extends MemoryPageHost {
@@ -32,21 +31,13 @@ export class MemoryView implements PlatformView {
 }
 
 /** A window: closes are holdable, a destroy emits only `closed`; a test drives resizes, shortcuts and the rest. */
-export class MemoryWindow implements PlatformWindow {
+export class MemoryWindow extends WindowState implements PlatformWindow {
   private static nextId = 1;
   readonly id = MemoryWindow.nextId++;
   readonly page: MemoryPage;
-  private readonly events = new EventHub<WindowEvents>();
   private readonly shortcuts = new Map<string, () => void>();
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  bounds: Rectangle;
+  declare bounds: Rectangle;
   minimumSize: { width: number; height: number } | null = null;
-  alwaysOnTop: boolean;
-  movable = true;
   readonly childViews: MemoryView[] = [];
   /** Calls of show, hide, focus, restore, close and destroy, in order. */
   readonly calls: string[] = [];
@@ -55,13 +46,8 @@ export class MemoryWindow implements PlatformWindow {
     private readonly host: MemoryWindowHost,
     readonly options: WindowOptions,
   ) {
+    super(options);
     this.page = new MemoryPage(host);
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
-  }
-
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
   }
 
   show(): void {
@@ -86,37 +72,9 @@ export class MemoryWindow implements PlatformWindow {
     this.maximized = false;
   }
 
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  getBounds(): Rectangle {
-    this.assertAlive();
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
-    const before = this.bounds;
-    this.bounds = { ...before, ...bounds };
-    if (before.width !== this.bounds.width || before.height !== this.bounds.height)
-      this.events.emit('resize');
+    this.takeBounds({ ...this.bounds, ...bounds });
   }
 
   getContentBounds(): Rectangle {
@@ -126,18 +84,6 @@ export class MemoryWindow implements PlatformWindow {
 
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = { width, height };
-  }
-
-  setAlwaysOnTop(flag: boolean): void {
-    this.alwaysOnTop = flag;
-  }
-
-  setMovable(flag: boolean): void {
-    this.movable = flag;
-  }
-
-  close(): void {
-    this.requestClose();
   }
 
   destroy(): void {
@@ -165,17 +111,6 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   // --- what a test or the platform does to the window --------------------------------------------------------
-
-  /** Asks the window to close; gives true when a listener held it back. */
-  requestClose(): boolean {
-    if (this.destroyed) return false;
-    this.calls.push('close');
-    const event = new HoldableEvent();
-    this.events.emit('close', event);
-    if (event.defaultPrevented) return true;
-    this.gone();
-    return false;
-  }
 
   /** The user drags the window's edge. */
   resizeTo(width: number, height: number): void {
@@ -218,15 +153,18 @@ export class MemoryWindow implements PlatformWindow {
     this.page.destroyPage();
   }
 
+  protected override closeRequested(): void {
+    this.calls.push('close');
+  }
+
+  protected override closeNotHeld(): void {
+    this.gone();
+  }
+
   private gone(): void {
-    this.destroyed = true;
-    this.visible = false;
+    this.markGone();
     this.page.destroyPage();
     this.events.emit('closed');
     this.host.windowGone(this);
-  }
-
-  private assertAlive(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }

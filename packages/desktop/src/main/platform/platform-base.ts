@@ -1,0 +1,50 @@
+import type { AppLifecycle } from './app-lifecycle.js';
+import { MemorySession } from './memory/services.js';
+import type { PlatformView, PlatformWindow, ViewOptions, WindowOptions } from './types.js';
+
+/**
+ * The bookkeeping both runtimes share: windows and views in creation order, the application told of each window
+ * created and gone, and one session per storage partition (the permission handlers are runtime-neutral).
+ */
+export abstract class PlatformBase<W extends PlatformWindow, V extends PlatformView> {
+  abstract readonly app: AppLifecycle;
+  protected readonly windows: W[] = [];
+  protected readonly views: V[] = [];
+  private readonly sessions = new Map<string, MemorySession>();
+
+  createWindow(options: WindowOptions): W {
+    const window = this.newWindow(options);
+    this.windows.push(window);
+    this.app.windowCreated(window);
+    return window;
+  }
+
+  createView(options: ViewOptions): V {
+    const view = this.newView(options);
+    this.views.push(view);
+    return view;
+  }
+
+  getAllWindows(): readonly W[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  session(partition?: string): MemorySession {
+    const key = partition ?? '';
+    let session = this.sessions.get(key);
+    if (!session) {
+      session = new MemorySession(partition);
+      this.sessions.set(key, session);
+    }
+    return session;
+  }
+
+  /** @internal */
+  windowGone(): void {
+    this.app.windowGone();
+  }
+
+  protected abstract newWindow(options: WindowOptions): W;
+
+  protected abstract newView(options: ViewOptions): V;
+}
