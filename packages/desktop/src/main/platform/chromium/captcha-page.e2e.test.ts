@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +7,8 @@ import { e2eEnvironment, ShellProcess } from './test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
 const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
-const captchaPage = join(appFolder, 'captcha.html');
 
-// The captcha page ships beside the shell's main script once the captcha window is part of the shell.
-describe.skipIf(!existsSync(captchaPage))('the captcha page in the real browser', () => {
+describe('the captcha page in the real browser', () => {
   let root: string;
   let shell: ShellProcess;
 
