@@ -6,7 +6,9 @@ import type { PlatformWindow } from '../types.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { findChromium } from './find-chromium.js';
 
+// Without a Chromium these tests are skipped, except in CI, which installs one and must run them.
 function chromiumOrNull(): string | null {
+  if (process.env.CI === 'true') return findChromium();
   try {
     return findChromium();
   } catch {
