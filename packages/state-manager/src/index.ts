@@ -14,7 +14,17 @@ export { default } from './packageRecord.js';
 export { EVENT_TABLE } from './socket/eventTable.js';
 export type { EventRow, GlueAction } from './socket/eventTable.js';
 export { MASTER_TASKS } from './socket/masterTasks.js';
-export type { MasterTask } from './socket/masterTasks.js';
+export {
+  createMasterTask,
+  takeEveryAction,
+  takeLeadingAction,
+  takeLatestAction,
+  runLoop,
+} from './socket/masterTask.js';
+export type { MasterTask, MasterTaskOptions, WatchedTypes } from './socket/masterTask.js';
+export { holdingReducer, placeholderPlugin } from './plugins/slicePlugin.js';
+export type { SlicePlugin, NamedActionCreator } from './plugins/slicePlugin.js';
+export { ALL_PLUGINS, REDUCER_PLUGINS, TRANSFORM_PLUGINS, MASTER_TASK_PLUGINS } from './plugins/registry.js';
 export {
   ConnectionState,
   connectionSlice,

@@ -1,5 +1,5 @@
 import type { Transform } from 'redux-persist';
-import { ConnectionTransform } from './appConnection/connection.transform.js';
+import { TRANSFORM_PLUGINS } from './plugins/registry.js';
 import { StoreKeys } from './storeKeys.js';
 
 /** The slices of the state manager that the page writes to its state file. */
@@ -17,7 +17,9 @@ export const PERSISTED_STORE_KEYS: readonly StoreKeys[] = [
 
 /**
  * The persistence transforms in their order: Communities, PublicChannels, Messages, Files, Connection,
- * Users. A slice plugs its transform in at its place.
+ * Users. A slice names its transform in its plug-in.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each transform types its own slice
-export const PERSISTED_TRANSFORMS: readonly Transform<any, any>[] = [ConnectionTransform];
+export const PERSISTED_TRANSFORMS: readonly Transform<any, any>[] = TRANSFORM_PLUGINS.flatMap((plugin) =>
+  plugin.transform ? [plugin.transform] : [],
+);

@@ -1,10 +1,11 @@
-import { connectionReducer } from './appConnection/connection.slice.js';
-import { StoreKeys } from './storeKeys.js';
+import type { Reducer } from '@reduxjs/toolkit';
+import { REDUCER_PLUGINS } from './plugins/registry.js';
+import type { StoreKeys } from './storeKeys.js';
 
 /**
  * The state manager's slice reducers in store order: PublicChannels, Users, Communities, Identity, Errors,
- * Messages, Connection, Settings, Files, Network, Captcha. A slice plugs its reducer in at its place.
+ * Messages, Connection, Settings, Files, Network, Captcha.
  */
-export const reducers = {
-  [StoreKeys.Connection]: connectionReducer,
-};
+export const reducers = Object.fromEntries(
+  REDUCER_PLUGINS.flatMap((plugin) => (plugin.reducer ? [[plugin.key, plugin.reducer]] : [])),
+) as Record<StoreKeys, Reducer>;

@@ -6,11 +6,15 @@ export interface JoinCommunityError {
   type: 'refused' | 'alreadyMember';
 }
 
-/**
- * Actions that slices other than their own react to. The owning slice handles them by type in its
- * reducer; every other slice that reacts to one imports its creator from here.
+/*
+ * Actions that slices other than their own react to, one record per owning slice. The owning slice
+ * handles them by type in its reducer (through `extraReducers`, never with a second creator of the same
+ * type); every other slice or task that reacts to one imports its creator from here, so slices can land
+ * in any order without import cycles.
  */
-export const sharedActions = {
+
+// Communities
+const communities = {
   /** The current community id becomes the payload. */
   setCurrentCommunity: createAction<string>(actionType(StoreKeys.Communities, 'setCurrentCommunity')),
   /** Removes one community. */
@@ -21,6 +25,54 @@ export const sharedActions = {
   finalizeAdmissionReset: createAction<JoinCommunityError | null>(
     actionType(StoreKeys.Communities, 'finalizeAdmissionReset'),
   ),
+};
+
+// Identity
+const identity = {};
+
+// PublicChannels
+const publicChannels = {};
+
+// Messages
+const messages = {};
+
+// Users
+const users = {};
+
+// Errors
+const errors = {};
+
+// Connection
+const connection = {};
+
+// Settings
+const settings = {};
+
+// Files
+const files = {};
+
+// Network
+const network = {};
+
+// Captcha
+const captcha = {};
+
+// App
+const app = {};
+
+export const sharedActions = {
+  ...communities,
+  ...identity,
+  ...publicChannels,
+  ...messages,
+  ...users,
+  ...errors,
+  ...connection,
+  ...settings,
+  ...files,
+  ...network,
+  ...captcha,
+  ...app,
 };
 
 /** Action types on which the root reducer replaces the whole state. */

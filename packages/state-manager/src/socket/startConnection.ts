@@ -62,8 +62,12 @@ function* runChildren(
   socket: BackendSocket,
   masterTasks: readonly MasterTask[],
 ): Generator<unknown, void, unknown> {
-  const children: Saga<[BackendSocket]>[] = [handleActions, ...masterTasks.map((task) => task.run)];
-  const tasks = (yield all(children.map((child) => fork(child, socket)))) as Task[];
+  const tasks = (yield all([
+    fork(handleActions, socket),
+    ...masterTasks.map((task) =>
+      task.withoutSocket ? fork(task.run as Saga<[]>) : fork(task.run as Saga<[BackendSocket]>, socket),
+    ),
+  ])) as Task[];
   yield join(tasks);
 }
 

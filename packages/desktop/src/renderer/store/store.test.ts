@@ -65,7 +65,19 @@ describe('the page store on its state file', () => {
     await page.persistor.flush();
     const text = await readFile(configFile(), 'utf8');
     expect(text).toContain('\n\t"persist:root"');
-    expect((await persistedSlices()).map(([key]) => key)).toEqual(['Connection', 'app', '_persist']);
+    expect((await persistedSlices()).map(([key]) => key)).toEqual([
+      'PublicChannels',
+      'Users',
+      'Communities',
+      'Identity',
+      'Messages',
+      'Connection',
+      'Settings',
+      'Files',
+      'Network',
+      'app',
+      '_persist',
+    ]);
     expect(Object.fromEntries(await persistedSlices())._persist).toEqual({ version: 0, rehydrated: true });
   });
 
@@ -184,7 +196,8 @@ describe('writing', () => {
     vi.useFakeTimers();
     const file = createMemoryStateFile();
     const page = await open(file.backend);
-    await vi.advanceTimersByTimeAsync(2999);
+    // Every persisted slice and `_persist` are queued at the start: one tick each.
+    await vi.advanceTimersByTimeAsync(10999);
     expect(file.writes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(file.writes).toHaveLength(1);

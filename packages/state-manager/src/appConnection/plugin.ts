@@ -1,0 +1,11 @@
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
+import { StoreKeys } from '../storeKeys.js';
+import { connectionActions, connectionReducer } from './connection.slice.js';
+import { ConnectionTransform } from './connection.transform.js';
+
+export const plugin: SlicePlugin = {
+  key: StoreKeys.Connection,
+  reducer: connectionReducer,
+  transform: ConnectionTransform,
+  actions: connectionActions,
+};

@@ -1,0 +1,4 @@
+import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import { StoreKeys } from '../storeKeys.js';
+
+export const plugin = placeholderPlugin(StoreKeys.Errors);
