@@ -1,11 +1,7 @@
 import { mkdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readTextFileIfExists, writeFileAtomic } from '@velmo/node-common';
-import {
-  isUnreadableFileName,
-  STATE_FILE_NAME,
-  type StateFileBackend,
-} from '../../renderer/storage/stateStorage.js';
+import { isUnreadableFileName, STATE_FILE_NAME, type StateFileBackend } from '../../shared/state-file.js';
 
 type Members = Record<string, unknown>;
 
