@@ -18,7 +18,7 @@ import type {
 import { nodeProcesses } from '../node-child-process.js';
 import { BrowserRuntime } from './browser-runtime.js';
 import { ChromiumApp } from './chromium-app.js';
-import { MemoryChannels } from '../memory/channels.js';
+import { ChannelRegistry } from '../channel-registry.js';
 import { PlatformBase } from '../platform-base.js';
 import type { ChromiumPage } from './chromium-page.js';
 import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
@@ -84,8 +84,7 @@ export class ChromiumPlatform
 {
   readonly os: OsName = process.platform;
   readonly app: ChromiumApp;
-  // Channel bookkeeping is the runtime-neutral one of the in-memory platform.
-  readonly channels = new MemoryChannels();
+  readonly channels = new ChannelRegistry();
   readonly dialogs: ToolDialogs;
   readonly system: SystemOpener;
   readonly powerSaveBlocker: InhibitorPowerSaveBlocker;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { OsName, Platform, PlatformUpdater, Size, ViewOptions, WindowOptions } from '../types.js';
 import { PlatformBase } from '../platform-base.js';
 import { MemoryApp, MemoryLockRegistry } from './app.js';
-import { MemoryChannels } from './channels.js';
+import { ChannelRegistry } from '../channel-registry.js';
 import type { PageScript } from './page.js';
 import { MemoryProcesses } from './processes.js';
 import {
@@ -38,7 +38,7 @@ export class MemoryPlatform
 {
   readonly os: OsName;
   readonly app: MemoryApp;
-  readonly channels = new MemoryChannels();
+  readonly channels = new ChannelRegistry();
   readonly dialogs = new MemoryDialogs();
   readonly system = new MemorySystem();
   readonly powerSaveBlocker = new MemoryPowerSaveBlocker();
