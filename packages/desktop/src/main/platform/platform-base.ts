@@ -1,5 +1,5 @@
 import type { AppLifecycle } from './app-lifecycle.js';
-import { MemorySession } from './memory/services.js';
+import { PartitionSession } from './partition-session.js';
 import type { PlatformView, PlatformWindow, ViewOptions, WindowOptions } from './types.js';
 
 /**
@@ -10,7 +10,7 @@ export abstract class PlatformBase<W extends PlatformWindow, V extends PlatformV
   abstract readonly app: AppLifecycle;
   protected readonly windows: W[] = [];
   protected readonly views: V[] = [];
-  private readonly sessions = new Map<string, MemorySession>();
+  private readonly sessions = new Map<string, PartitionSession>();
 
   createWindow(options: WindowOptions): W {
     const window = this.newWindow(options);
@@ -29,11 +29,11 @@ export abstract class PlatformBase<W extends PlatformWindow, V extends PlatformV
     return this.windows.filter((window) => !window.isDestroyed());
   }
 
-  session(partition?: string): MemorySession {
+  session(partition?: string): PartitionSession {
     const key = partition ?? '';
     let session = this.sessions.get(key);
     if (!session) {
-      session = new MemorySession(partition);
+      session = new PartitionSession(partition);
       this.sessions.set(key, session);
     }
     return session;

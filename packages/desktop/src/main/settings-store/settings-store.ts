@@ -1,7 +1,7 @@
 import type { ShellContext } from '../context.js';
 import { handlePageRequest } from '../channels/page-channels.js';
 import { PageRequest } from '../../shared/channels.js';
-import { STATE_FILE_NAME } from '../../renderer/storage/stateStorage.js';
+import { STATE_FILE_NAME } from '../../shared/state-file.js';
 import { createNodeStateFile, requireKeptFileName, type NodeStateFile } from './state-file.js';
 
 /** The page's state file in the data folder. */

@@ -126,6 +126,8 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
     reportSaved: () => mainWindow.page.pageSide().send(PageToShell.stateSaved),
     updates,
     dispose: async () => {
+      // The shell ends first, so that no load, close or timer of its own writes into the folder afterwards.
+      platform.app.exit();
       await windowSizeWritesSettled(context);
       await rm(root, { recursive: true, force: true });
     },

@@ -18,7 +18,7 @@ import type {
 import { nodeProcesses } from '../node-child-process.js';
 import { BrowserRuntime } from './browser-runtime.js';
 import { ChromiumApp } from './chromium-app.js';
-import { MemoryChannels } from '../memory/channels.js';
+import { ChannelRegistry } from '../channel-registry.js';
 import { PlatformBase } from '../platform-base.js';
 import type { ChromiumPage } from './chromium-page.js';
 import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
@@ -61,6 +61,8 @@ class ChromiumDevTools implements PlatformDevTools {
 
 export interface ChromiumPlatformOptions {
   argv?: readonly string[];
+  /** The program and main script that start this installation; this process's own by default. */
+  launchCommand?: readonly string[];
   version: string;
   resourcesPath: string;
   env?: NodeJS.ProcessEnv;
@@ -82,8 +84,7 @@ export class ChromiumPlatform
 {
   readonly os: OsName = process.platform;
   readonly app: ChromiumApp;
-  // Channel bookkeeping is the runtime-neutral one of the in-memory platform.
-  readonly channels = new MemoryChannels();
+  readonly channels = new ChannelRegistry();
   readonly dialogs: ToolDialogs;
   readonly system: SystemOpener;
   readonly powerSaveBlocker: InhibitorPowerSaveBlocker;
@@ -121,6 +122,7 @@ export class ChromiumPlatform
       },
       {
         argv: options.argv ?? process.argv,
+        launchCommand: options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1]],
         version: options.version,
         folders: { home, appData, userData: join(appData, 'Velmo'), temp: tmpdir() },
         resourcesPath: options.resourcesPath,

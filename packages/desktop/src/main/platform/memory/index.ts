@@ -1,5 +1,5 @@
 export { MemoryApp, MemoryLockRegistry } from './app.js';
-export { MemoryChannels } from './channels.js';
+
 export { LOAD_ABORTED, MemoryPage, MemoryPageSide } from './page.js';
 export type { PageFrame, PageScript, SentMessage } from './page.js';
 export { MemoryPlatform } from './platform.js';

@@ -9,7 +9,7 @@ import type {
   Unsubscribe,
   WindowOpenDecision,
 } from '../types.js';
-import type { MemoryChannels } from './channels.js';
+import type { ChannelRegistry } from '../channel-registry.js';
 
 /** Chromium's code for an aborted load. */
 export const LOAD_ABORTED = -3;
@@ -34,7 +34,7 @@ interface PendingLoad {
 export type PageScript = (page: MemoryPage) => void;
 
 export interface MemoryPageHost {
-  readonly channels: MemoryChannels;
+  readonly channels: ChannelRegistry;
   pageScript: PageScript | null;
 }
 
@@ -232,7 +232,7 @@ export interface PageFrame {
 export class MemoryPageSide {
   constructor(
     private readonly page: MemoryPage,
-    private readonly channels: MemoryChannels,
+    private readonly channels: ChannelRegistry,
     private readonly frame: PageFrame,
   ) {}
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { OsName, Platform, PlatformUpdater, Size, ViewOptions, WindowOptions } from '../types.js';
 import { PlatformBase } from '../platform-base.js';
 import { MemoryApp, MemoryLockRegistry } from './app.js';
-import { MemoryChannels } from './channels.js';
+import { ChannelRegistry } from '../channel-registry.js';
 import type { PageScript } from './page.js';
 import { MemoryProcesses } from './processes.js';
 import {
@@ -21,6 +21,7 @@ export interface MemoryPlatformOptions {
   root: string;
   os?: OsName;
   argv?: readonly string[];
+  launchCommand?: readonly string[];
   version?: string;
   workArea?: Size;
   /** Emit `ready` by itself on a later tick (default); otherwise a test calls `app.emitReady()`. */
@@ -37,7 +38,7 @@ export class MemoryPlatform
 {
   readonly os: OsName;
   readonly app: MemoryApp;
-  readonly channels = new MemoryChannels();
+  readonly channels = new ChannelRegistry();
   readonly dialogs = new MemoryDialogs();
   readonly system = new MemorySystem();
   readonly powerSaveBlocker = new MemoryPowerSaveBlocker();
@@ -64,6 +65,7 @@ export class MemoryPlatform
       { windows: () => this.getAllWindows() },
       {
         argv: options.argv ?? ['/opt/velmo/velmo'],
+        launchCommand: options.launchCommand ?? ['/usr/bin/node', '/opt/velmo/main.mjs'],
         version: options.version ?? '1.0.0',
         folders: { home, appData, userData: join(appData, 'velmo'), temp: join(options.root, 'tmp') },
         resourcesPath: join(options.root, 'resources'),

@@ -1,14 +1,14 @@
-import { EventHub } from '../event-hub.js';
+import { EventHub } from './event-hub.js';
 import type {
   ChannelHandler,
   ChannelListener,
   ChannelSender,
   PlatformChannels,
   Unsubscribe,
-} from '../types.js';
+} from './types.js';
 
-/** Channels from pages to the shell, delivered at once to the shell's listeners and handlers. */
-export class MemoryChannels implements PlatformChannels {
+/** Channels from pages to the shell, delivered at once to the shell's listeners and handlers (both runtimes). */
+export class ChannelRegistry implements PlatformChannels {
   private readonly listeners = new EventHub<Record<string, ChannelListener>>();
   private readonly handlers = new Map<string, ChannelHandler>();
 
