@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreKeys } from '../storeKeys.js';
-import { eventually, type BackendServer } from '../test-support/backendServer.js';
+import { waitFor, type BackendServer } from '../test-support/backendServer.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { linkState } from '../test-support/connectionFixtures.js';
 import { useBackendPerTest, type TaskStore } from '../test-support/taskStore.js';
@@ -42,7 +42,7 @@ describe('the App tasks against a backend', () => {
   ])('answers the backend asking for %s', async (_case, keys, expected) => {
     await start();
     server.emit('migrationDataRequired', keys);
-    await eventually(() => server.requests('loadMigrationData').length === 1);
+    await waitFor(() => server.requests('loadMigrationData').length === 1);
     expect(server.requests('loadMigrationData')).toEqual([[expected()]]);
     expect(logs.all()).not.toMatch(/private|ab\+\//);
   });
@@ -50,7 +50,7 @@ describe('the App tasks against a backend', () => {
   it('sends the empty text while no community is current', async () => {
     await start(false);
     store.dispatch(appActions.loadMigrationData(['currentCommunityId']));
-    await eventually(() => server.requests('loadMigrationData').length === 1);
+    await waitFor(() => server.requests('loadMigrationData').length === 1);
     expect(server.requests('loadMigrationData')).toEqual([[{ currentCommunityId: '' }]]);
   });
 
@@ -62,11 +62,11 @@ describe('the App tasks against a backend', () => {
     store.dispatch(appActions.closeServices());
     store.dispatch(appActions.stopBackend());
     store.dispatch(appActions.stopBackend());
-    await eventually(() => server.requests('close').length === 2);
+    await waitFor(() => server.requests('close').length === 2);
     expect(server.requests('leaveCommunity')).toEqual([[]]);
     acknowledge(true);
     // Once the acknowledgement is in, the next request is taken again.
-    await eventually(() => {
+    await waitFor(() => {
       store.dispatch(appActions.closeServices());
       return server.requests('leaveCommunity').length === 2;
     });

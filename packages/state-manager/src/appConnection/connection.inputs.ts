@@ -1,5 +1,6 @@
 import { createLibp2pAddress } from '@velmo/common';
 import { createSelector } from '@reduxjs/toolkit';
+import { networkSelectors, type NetworkRootState } from '../network/network.selectors.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 
@@ -38,18 +39,12 @@ export interface ChannelRecord {
 }
 
 /** The store as far as the connection selectors read it. */
-export interface ConnectionInputState {
+export interface ConnectionInputState extends NetworkRootState {
   [StoreKeys.Communities]?: { currentCommunity?: string; communities?: Collection<ConnectionCommunity> };
   [StoreKeys.Identity]?: { identities?: Collection<IdentityRecord> };
-  [StoreKeys.Network]?: {
-    connectedPeers?: Collection<string>;
-    initializedCommunities?: Record<string, boolean | undefined>;
-  };
   [StoreKeys.PublicChannels]?: { currentChannelId?: string; channels?: Collection<ChannelRecord> };
   [StoreKeys.Users]?: { userProfiles?: Record<string, unknown> };
 }
-
-const EMPTY_IDS: readonly string[] = Object.freeze([]);
 
 const valuesOf = <T>(collection: Collection<T> | undefined): T[] => {
   const entities = collection?.entities ?? {};
@@ -97,16 +92,7 @@ export const currentPeerAddress = createSelector(
   },
 );
 
-export const connectedPeers = (state: ConnectionInputState): readonly string[] =>
-  state[StoreKeys.Network]?.connectedPeers?.ids ?? EMPTY_IDS;
-
-const initializedCommunities = (state: ConnectionInputState) =>
-  state[StoreKeys.Network]?.initializedCommunities;
-
-export const isCurrentCommunityInitialized = createSelector(
-  [currentCommunity, initializedCommunities],
-  (community, marks) => Boolean(community?.id && marks?.[community.id]),
-);
+export const { connectedPeers, isCurrentCommunityInitialized } = networkSelectors;
 
 const INITIAL_CURRENT_CHANNEL_ID = 'initialcurrentChannelId';
 const channelsSlice = (state: ConnectionInputState) => state[StoreKeys.PublicChannels];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionProcessInfo, CommunityOwnership } from '@velmo/types';
 import { sharedActions } from '../sharedActions.js';
 import { actionType, StoreKeys } from '../storeKeys.js';
-import { eventually, type BackendServer } from '../test-support/backendServer.js';
+import { waitFor, type BackendServer } from '../test-support/backendServer.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import {
   COMMUNITY,
@@ -51,7 +51,7 @@ describe('the connection tasks against a backend', () => {
       server.answers.validateOrCreateLongLivedLfaInvite = () => reply;
       await start({ longLivedInvite: LONG_LIVED_INVITE });
       store.dispatch(connectionActions.createInvite({}));
-      await eventually(
+      await waitFor(
         () =>
           store.dispatched.some((a) => a.type === 'Connection/setLongLivedInvite') ||
           (reply?.valid === true && logs.matching(/lfaInviteData/).length > 0),
@@ -66,7 +66,7 @@ describe('the connection tasks against a backend', () => {
       server.answers.validateOrCreateLongLivedLfaInvite = () => ({ valid: false, newInvite: NEW_INVITE });
       await start();
       store.dispatch(connectionActions.createInvite({}));
-      await eventually(() => connection(store).longLivedInvite?.id === 'new');
+      await waitFor(() => connection(store).longLivedInvite?.id === 'new');
       expect(server.requests('validateOrCreateLongLivedLfaInvite')).toEqual([[{}]]);
     });
   });
@@ -74,7 +74,7 @@ describe('the connection tasks against a backend', () => {
   describe('the device link', () => {
     const requested = () => server.requests('createDeviceLink').length;
     const settled = (store: TaskStore, count: number) =>
-      eventually(
+      waitFor(
         () =>
           store.dispatched.filter((a) => a.type === 'Connection/setDeviceLinkCreationFailed').length ===
           count,
@@ -89,7 +89,7 @@ describe('the connection tasks against a backend', () => {
       expect(connection(store)).toMatchObject({ deviceLinkInvite: invite, deviceLinkCreationFailed: false });
       store.dispatch(connectionActions.createDeviceLink());
       store.dispatch(connectionActions.getLinkedDevices());
-      await eventually(() => server.requests('getLinkedDevices').length === 1);
+      await waitFor(() => server.requests('getLinkedDevices').length === 1);
       expect(requested()).toBe(1);
       expect(connection(store).deviceLinkInvite).toEqual(invite);
       expect(logs.all()).not.toContain(invite.seed);
@@ -123,9 +123,9 @@ describe('the connection tasks against a backend', () => {
       await settled(store, 1);
       const runs = () => logs.matching(/connectionMasterSaga starting/).length;
       server.dropTransport();
-      await eventually(() => runs() === 2 && logs.matching(/connectionMasterSaga cancelled/).length === 1);
+      await waitFor(() => runs() === 2 && logs.matching(/connectionMasterSaga cancelled/).length === 1);
       expect(connection(store).deviceLinkInvite?.expiresAt).toBe(expiresAt);
-      await eventually(() => connection(store).deviceLinkInvite === undefined);
+      await waitFor(() => connection(store).deviceLinkInvite === undefined);
       expect(Date.now()).toBeGreaterThanOrEqual(expiresAt);
     });
   });
@@ -136,9 +136,9 @@ describe('the connection tasks against a backend', () => {
     await start();
     for (let i = 0; i < 5; i++)
       store.dispatch({ type: actionType(StoreKeys.Users, 'setUsers'), payload: [] });
-    await eventually(() => pending.length === 5);
+    await waitFor(() => pending.length === 5);
     pending.forEach((resolve, i) => resolve([{ device: i }]));
-    await eventually(() => connection(store).linkedDevices !== undefined);
+    await waitFor(() => connection(store).linkedDevices !== undefined);
     expect(connection(store).linkedDevices).toEqual([{ device: 4 }]);
     expect(logs.matching(/Linked devices: 1$/)).toHaveLength(1);
     store.dispatch(sharedActions.setCurrentCommunity('c1'));
@@ -149,7 +149,7 @@ describe('the connection tasks against a backend', () => {
     server.answers.getLinkedDevices = () => null;
     await start();
     store.dispatch(connectionActions.getLinkedDevices());
-    await eventually(() => connection(store).linkedDevices !== undefined);
+    await waitFor(() => connection(store).linkedDevices !== undefined);
     expect(connection(store).linkedDevices).toEqual([]);
   });
 
@@ -159,11 +159,11 @@ describe('the connection tasks against a backend', () => {
     await start({ p2pEnabled: true });
     store.dispatch(connectionActions.toggleP2P());
     store.dispatch(connectionActions.toggleP2P());
-    await eventually(() => pending.length === 2);
+    await waitFor(() => pending.length === 2);
     expect(server.requests('toggleP2P')).toEqual([[false], [false]]);
     expect(connection(store).p2pEnabled).toBe(true);
     pending.forEach((resolve) => resolve(false));
-    await eventually(() => connection(store).p2pEnabled === false);
+    await waitFor(() => connection(store).p2pEnabled === false);
   });
 
   it.each([
@@ -172,7 +172,7 @@ describe('the connection tasks against a backend', () => {
   ])('moves the progress bar of a community %s by its reports', async (ownership, bar) => {
     await start({}, { ...COMMUNITY, ownership });
     server.emit('connectionProcess', ConnectionProcessInfo.CHANNELS_STORED);
-    await eventually(() => store.dispatched.some((a) => a.type === 'Connection/setConnectionProcess'));
+    await waitFor(() => store.dispatched.some((a) => a.type === 'Connection/setConnectionProcess'));
     expect(connection(store).connectionProcess.number).toBe(bar);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io as connect, type Socket } from 'socket.io-client';
 
 export interface Received {
   event: string;
@@ -8,68 +9,83 @@ export interface Received {
 }
 
 /** Answers one acknowledged request; a promise answers when it settles. */
-export type Answer = (...args: unknown[]) => unknown;
+type Answer = (...args: unknown[]) => unknown;
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
 
 /**
- * A Socket.IO server on 127.0.0.1 that plays the backend: it records every request (without its reply
- * callback) and answers acknowledged requests from `answers`; a request without an answer stays
- * unanswered.
+ * A Socket.IO server on 127.0.0.1 in the backend's place, with one client socket connected to it. The
+ * server records every request (without its reply callback) and answers acknowledged ones from `answers`;
+ * an answer may be changed or removed later, and a request without an answer is never acknowledged.
  */
 export async function startBackendServer(answers: Record<string, Answer> = {}) {
   const http = createServer();
-  const io = new Server(http, { transports: ['websocket'] });
+  const server = new Server(http, { transports: ['websocket'] });
   const received: Received[] = [];
-  let current: ServerSocket | undefined;
-  io.on('connection', (socket) => {
-    current = socket;
+  const pending: { event: string; reply: (value: unknown) => void }[] = [];
+  let peer: ServerSocket | undefined;
+  server.on('connection', (socket) => {
+    peer = socket;
     socket.onAny((event: string, ...args: unknown[]) => {
       const reply = typeof args.at(-1) === 'function' ? (args.pop() as (value: unknown) => void) : undefined;
       received.push({ event, args });
+      if (!reply) return;
       const answer = answers[event];
-      if (reply && answer) void Promise.resolve(answer(...args)).then(reply);
+      if (answer) {
+        const value = answer(...args);
+        if (isThenable(value)) void Promise.resolve(value).then(reply);
+        else reply(value);
+      } else pending.push({ event, reply });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const connected = () => {
-    if (!current?.connected) throw new Error('no page is connected');
-    return current;
-  };
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const client: Socket = connect(url, {
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', resolve);
+    client.once('connect_error', reject);
+  });
+  await waitFor(() => peer !== undefined);
+  const connected = () => peer as ServerSocket;
+
   return {
-    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    /** Where further clients connect. */
+    url,
+    client,
     answers,
     received,
-    /** The payloads of every request of that name, in arrival order. */
+    /** The requests of one name, in arrival order. */
     requests: (event: string) => received.filter((entry) => entry.event === event).map((entry) => entry.args),
+    /** Answers the oldest unanswered request of that name. */
+    reply: (event: string, value: unknown) => {
+      const index = pending.findIndex((entry) => entry.event === event);
+      if (index < 0) throw new Error(`no unanswered ${event}`);
+      pending.splice(index, 1)[0].reply(value);
+    },
+    /** Sends an event to the client. */
     emit: (event: string, ...args: unknown[]) => connected().emit(event, ...args),
-    /** Drops the transport under the page's socket, which then reconnects by itself. */
+    /** Sends an event that asks the client for an answer, and resolves with it. */
+    ask: (event: string, payload: unknown) => connected().timeout(5000).emitWithAck(event, payload),
+    /** Drops the transport under the latest connected client, which then reconnects by itself. */
     dropTransport: () => connected().conn.close(),
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    close: async () => {
+      client.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 
 export type BackendServer = Awaited<ReturnType<typeof startBackendServer>>;
 
 /** Waits until `check` holds, polling. */
-export async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-/** An answer that the test gives when it wants: `answer` resolves the pending reply. */
-export function deferredAnswer<R>() {
-  let pending: ((value: R) => void)[] = [];
-  return {
-    reply: () => new Promise<R>((resolve) => pending.push(resolve)),
-    get waiting() {
-      return pending.length;
-    },
-    answer(value: R) {
-      const waiting = pending;
-      pending = [];
-      for (const resolve of waiting) resolve(value);
-    },
-  };
 }

@@ -8,15 +8,14 @@ export interface LogEntry {
   text: string;
 }
 
-/** Collects what every logger writes to the process console, instead of writing it. */
+const textOf = (part: unknown) => (typeof part === 'string' ? part : JSON.stringify(part));
+
+/** Collects what every logger writes to the process console, instead of writing it; records as JSON. */
 export function captureLogs() {
   const entries: LogEntry[] = [];
   const spies = LEVELS.map((level) =>
     vi.spyOn(__nodeConsoleLogger, level).mockImplementation((...texts: unknown[]) => {
-      entries.push({
-        level,
-        text: texts.map((t) => (typeof t === 'string' ? t : JSON.stringify(t))).join(' '),
-      });
+      entries.push({ level, text: texts.map(textOf).join(' ') });
     }),
   );
   return {

@@ -1,20 +1,13 @@
-import {
-  combineReducers,
-  configureStore,
-  type Middleware,
-  type ReducersMapObject,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
-import createSagaMiddleware, { eventChannel, type Saga, type Task } from 'redux-saga';
+import { eventChannel, type Saga, type Task } from 'redux-saga';
 import { cancel, fork, take } from 'redux-saga/effects';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach } from 'vitest';
-import { reducers } from '../reducers.js';
 import type { MasterTask } from '../socket/masterTask.js';
 import { MASTER_TASKS } from '../socket/masterTasks.js';
 import { useIO } from '../socket/startConnection.js';
 import { startBackendServer, type BackendServer } from './backendServer.js';
 import { captureLogs } from './captureLogs.js';
+import { createSliceStore, type SliceRootState } from './sliceStore.js';
 
 export interface TaskStoreOptions {
   /** The state the store starts with, slice by slice. */
@@ -25,22 +18,12 @@ export interface TaskStoreOptions {
 
 /** The state manager's slices in a store with its tasks, as a host assembles them. */
 export function createTaskStore({ preloaded, rootTasks = [] }: TaskStoreOptions = {}) {
-  const dispatched: UnknownAction[] = [];
-  const saga = createSagaMiddleware({ onError: () => undefined });
-  const record: Middleware = () => (next) => (action) => {
-    dispatched.push(action as UnknownAction);
-    return next(action);
-  };
-  const store = configureStore({
-    reducer: combineReducers(reducers as ReducersMapObject),
-    preloadedState: preloaded as never,
-    middleware: (getDefault) =>
-      getDefault({ thunk: false, serializableCheck: false, immutableCheck: false }).concat(record, saga),
-  });
-  for (const task of rootTasks) saga.run(task);
+  const slices = createSliceStore(preloaded as Partial<SliceRootState>);
+  for (const task of rootTasks) slices.saga.run(task);
+  const { store } = slices;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whichever slice they seeded
   const state = () => store.getState() as Record<string, any>;
-  return { store, saga, dispatched, state, dispatch: store.dispatch };
+  return { store, saga: slices.saga, dispatched: slices.actions, state, dispatch: store.dispatch };
 }
 
 export type TaskStore = ReturnType<typeof createTaskStore>;

@@ -82,15 +82,19 @@ export function createNodeStateFile(folder: string): NodeStateFile {
     path,
     getItem: (key) =>
       serially(async () => {
-        const value = (await read())[key];
-        return typeof value === 'string' ? value : undefined;
+        const stored = await read();
+        if (!Object.hasOwn(stored, key)) return undefined;
+        const value = stored[key];
+        // A member that holds no text is as unreadable as a file that holds no JSON.
+        if (typeof value !== 'string') throw new TypeError(`${key} in ${STATE_FILE_NAME} holds no text`);
+        return value;
       }),
     setItem: (key, value) => serially(async () => write({ ...(await read()), [key]: value })),
     removeItem: (key) =>
       serially(async () => {
-        const members = await read();
-        if (!Object.hasOwn(members, key)) return;
-        const { [key]: _removed, ...rest } = members;
+        const stored = await read();
+        if (!Object.hasOwn(stored, key)) return;
+        const { [key]: _removed, ...rest } = stored;
         await write(rest);
       }),
     keepAside: (name) =>
