@@ -36,6 +36,24 @@ export {
 export { ConnectionTransform } from './appConnection/connection.transform.js';
 export { resetStateAndSaveTorConnectionData } from './appConnection/resetState.js';
 export type * from './appConnection/connection.types.js';
+export { connection } from './appConnection/index.js';
+export { connectionSelectors } from './appConnection/connection.selectors.js';
+export type { ConnectionRootState } from './appConnection/connection.selectors.js';
+export { connectionMasterSaga } from './appConnection/connection.master.saga.js';
+export { watchDeviceLinkExpirySaga } from './appConnection/workers/deviceLinkExpiry.saga.js';
+export {
+  app,
+  AppState,
+  appSlice,
+  appMasterSaga,
+  APP_READY_CHANNEL,
+  PUSH_NOTIFICATION_CHANNEL,
+  WEBSOCKET_CONNECTION_CHANNEL,
+  INIT_CHECK_CHANNEL,
+  BACKEND_CLOSED_CHANNEL,
+  DEFAULT_AUTODOWNLOAD_SIZE_LIMIT,
+} from './app/index.js';
+export { appActions } from './app/app.slice.js';
 export { createLogger } from './utils/createLogger.js';
 export { createEntityCollection } from './utils/entityCollection.js';
 export type { EntityCollection } from './utils/entityCollection.js';
