@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type { DownloadStatus, FileMetadata, LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -60,7 +60,12 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Writes a file's transfer status by message id; an explicitly empty progress clears the stored one. */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks for a file to be fetched. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
+};
 
 // Network
 const network = {
