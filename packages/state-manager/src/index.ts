@@ -86,3 +86,10 @@ export {
   pushNotificationsReducer,
 } from './pushNotifications/pushNotifications.slice.js';
 export { pushNotificationsMasterSaga } from './pushNotifications/pushNotifications.master.saga.js';
+// Users
+export { users } from './users/index.js';
+export { UsersState, usersSlice, usersActions, usersReducer } from './users/users.slice.js';
+export { usersSelectors, userProfileSelectors } from './users/users.selectors.js';
+export { UsersTransform } from './users/users.transform.js';
+export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
+export type * from './users/users.types.js';
