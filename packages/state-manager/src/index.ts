@@ -46,3 +46,25 @@ export { displayableMessage } from './utils/displayableMessage.js';
 export type { DisplayableMessage } from './utils/displayableMessage.js';
 export { omitFields } from './utils/omitFields.js';
 export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';
+// Network, Settings, push token
+export { network } from './network/index.js';
+export {
+  NetworkState,
+  networkSlice,
+  networkActions,
+  networkReducer,
+  connectedPeersAdapter,
+} from './network/network.slice.js';
+export { networkSelectors } from './network/network.selectors.js';
+export { LoadingPanelType } from './network/loadingPanelType.js';
+export { settings } from './settings/index.js';
+export { SettingsState, settingsSlice, settingsActions, settingsReducer } from './settings/settings.slice.js';
+export { settingsSelectors } from './settings/settings.selectors.js';
+export { NotificationsOptions, NotificationsSounds } from './settings/settings.types.js';
+export { pushNotifications } from './pushNotifications/index.js';
+export {
+  PushNotificationsState,
+  pushNotificationsActions,
+  pushNotificationsReducer,
+} from './pushNotifications/pushNotifications.slice.js';
+export { pushNotificationsMasterSaga } from './pushNotifications/pushNotifications.master.saga.js';

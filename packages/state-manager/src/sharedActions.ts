@@ -1,4 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
+import type { LoadingPanelType } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -46,13 +47,26 @@ const errors = {};
 const connection = {};
 
 // Settings
-const settings = {};
+const settings = {
+  /** The auto-download limit in bytes becomes the payload. */
+  setMaxAutodownloadBytes: createAction<number>(actionType(StoreKeys.Settings, 'setMaxAutodownloadBytes')),
+};
 
 // Files
 const files = {};
 
 // Network
-const network = {};
+const network = {
+  /** Marks a community as launched. */
+  addInitializedCommunity: createAction<string>(actionType(StoreKeys.Network, 'addInitializedCommunity')),
+  /** The loading panel shows the payload's text. */
+  setLoadingPanelType: createAction<LoadingPanelType>(actionType(StoreKeys.Network, 'setLoadingPanelType')),
+  /**
+   * Forgets the launch marks and connected peers that the state file brought back from the page's previous
+   * load; dispatched once per page load, after the stored state is back and before the first run.
+   */
+  clearPreviousLaunch: createAction(actionType(StoreKeys.Network, 'clearPreviousLaunch')),
+};
 
 // Captcha
 const captcha = {};

@@ -149,6 +149,17 @@ describe('a stored state that cannot be read', () => {
     ['a file that holds no JSON', `{ "persist:root": "${MARK}`],
     ['a stored state that holds no JSON', JSON.stringify({ 'persist:root': `{${MARK}`, other: 1 })],
     ['a slice that holds no JSON', JSON.stringify({ 'persist:root': slices, other: MARK })],
+    ['an empty file', ''],
+    ['a truncated file', JSON.stringify({ 'persist:root': slices, other: MARK }).slice(0, 40)],
+    ['a file of plain text', `not json ${MARK}`],
+    ['a file that holds a list', JSON.stringify([MARK])],
+    ['a stored state that is no text', JSON.stringify({ 'persist:root': 5, other: MARK })],
+    ['a stored state that holds a list', JSON.stringify({ 'persist:root': JSON.stringify([MARK]) })],
+    ['a stored state that holds a text', JSON.stringify({ 'persist:root': JSON.stringify(MARK) })],
+    [
+      'a stored state whose slices are no texts',
+      JSON.stringify({ 'persist:root': JSON.stringify({ Connection: { uptime: 5 }, other: MARK }) }),
+    ],
   ])('from %s is kept beside the file before the first write', async (_name, content) => {
     await writeFile(configFile(), content);
     const page = await open();
