@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sharedActions } from '../sharedActions.js';
 import { PERSISTED_STORE_KEYS, PERSISTED_TRANSFORMS } from '../persistence.js';
 import { reducers } from '../reducers.js';
 import { MASTER_TASKS } from '../socket/masterTasks.js';
@@ -87,7 +88,18 @@ describe('the store orders', () => {
     for (const plugin of ALL_PLUGINS.filter((candidate) => !candidate.placeholder)) {
       const creators = Object.values(plugin.actions ?? {});
       expect(creators.length, plugin.key).toBeGreaterThan(0);
-      for (const creator of creators) expect(creator.type.startsWith(`${plugin.key}/`), creator.type).toBe(true);
+      for (const creator of creators)
+        expect(creator.type.startsWith(`${plugin.key}/`), creator.type).toBe(true);
+    }
+  });
+
+  it('make the shared creator of an action the only creator of its type', () => {
+    const shared = new Map(Object.values(sharedActions).map((creator) => [creator.type, creator]));
+    for (const plugin of ALL_PLUGINS) {
+      for (const creator of Object.values(plugin.actions ?? {})) {
+        const sharedCreator = shared.get(creator.type);
+        if (sharedCreator) expect(creator, creator.type).toBe(sharedCreator);
+      }
     }
   });
 });

@@ -1,50 +1,51 @@
 import type { VelmoLogger } from '@velmo/logger';
 
 /*
- * Ids that come from the network (user, community, channel, message and device ids, error types) become
- * keys of plain maps and entity collections. A key that names a member of `Object.prototype` would read an
- * inherited member ('constructor', 'toString') or throw inside the reducer ('__proto__'), so one such event
- * could stop the client at every reconnection. Reducers take such keys only through these helpers.
+ * Ids that come from the network (user, peer, community, channel, message and device ids, error types)
+ * become keys of plain maps and entity collections. Used as such a key, a name of `Object.prototype`
+ * ("__proto__", "constructor", "toString") is dropped by the collection, writes an entity without its id,
+ * or throws inside the reducer, so that one event could stop the client at every reconnection. Every
+ * reducer that takes keys from the backend takes them through these helpers.
  */
 
 const isRecordValue = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A key that may be stored: a non-empty text that is no member of `Object.prototype`. */
-export const isSafeKey = (key: unknown): key is string =>
-  typeof key === 'string' && key.length > 0 && !(key in Object.prototype);
+/** True for a non-empty text that names no member of `Object.prototype`. */
+export const isUsableKey = (key: unknown): key is string =>
+  typeof key === 'string' && key !== '' && !(key in Object.prototype);
 
-/** True for a safe key; otherwise warns, naming where it came from, and gives false. */
+/** True for a usable key; otherwise warns, naming where it came from, and gives false. */
 export function acceptKey(key: unknown, where: string, logger: VelmoLogger): key is string {
-  if (isSafeKey(key)) return true;
+  if (isUsableKey(key)) return true;
   logger.warn(`${where}: dropped an entry whose key cannot be stored`);
   return false;
 }
 
-/** The value stored under `key` in a plain map, never an inherited member. */
+/** The own value of a plain map under a key, or undefined; inherited members never count. */
 export const ownValue = <T>(map: Readonly<Record<string, T>> | undefined, key: unknown): T | undefined =>
-  map !== undefined && typeof key === 'string' && Object.hasOwn(map, key) ? map[key] : undefined;
+  map !== undefined && isUsableKey(key) && Object.hasOwn(map, key) ? map[key] : undefined;
 
-/** A record (not null, not a list) whose `field` holds a safe key. */
+/** A record (not null, not a list) whose `field` holds a usable key. */
 export const isKeyedRecord =
-  (field: string) =>
-  (entry: unknown): entry is Record<string, unknown> =>
-    isRecordValue(entry) && isSafeKey(entry[field]);
+  <T = Record<string, unknown>>(field: string) =>
+  (entry: unknown): entry is T =>
+    isRecordValue(entry) && isUsableKey(entry[field]);
 
 /**
- * The well-formed entries of a list from the backend; the others (null, a non-record, a missing or unsafe
- * id) are treated as absent, with one warning that names where they came from and counts them. A value
- * that is no list gives no entries.
+ * The entries of a list that `keep` accepts; the others (null, a non-record, a missing or unusable id) are
+ * treated as absent, with one warning that names the action or event and counts them. A value that is no
+ * list gives no entries.
  */
-export function wellFormedEntries<T>(
-  list: unknown,
-  isWellFormed: (entry: unknown) => entry is T,
-  where: string,
+export function wellFormed<T>(
   logger: VelmoLogger,
+  actionType: string,
+  list: unknown,
+  keep: (entry: unknown) => entry is T,
 ): T[] {
   const entries = Array.isArray(list) ? list : [];
-  const kept = entries.filter(isWellFormed);
-  const dropped = entries.length - kept.length + (Array.isArray(list) || list === undefined ? 0 : 1);
-  if (dropped > 0) logger.warn(`${where}: dropped ${dropped} malformed ${dropped === 1 ? 'entry' : 'entries'}`);
+  const kept = entries.filter(keep);
+  const dropped = entries.length - kept.length + (Array.isArray(list) ? 0 : 1);
+  if (dropped > 0) logger.warn(`${actionType}: dropped ${dropped} malformed entries`);
   return kept;
 }

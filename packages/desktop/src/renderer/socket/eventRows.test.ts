@@ -38,9 +38,14 @@ const changedFrom =
   (state: State, run: PageRun & { before?: State }) =>
     keys.some((key) => run.before?.[key] !== state[key]);
 
-const INVITE = { version: 'v4', pairs: [], psk: 'p', authData: { communityName: 'c', seed: 's', teamId: 't' } };
 const message = { id: 'm1', type: 1, message: 'hi', createdAt: 1, channelId: 'general', userId: 'u1' };
-const file = { cid: 'f1', path: '/files/a.png', name: 'a', ext: '.png', message: { id: 'm1', channelId: 'general' } };
+const file = {
+  cid: 'f1',
+  path: '/files/a.png',
+  name: 'a',
+  ext: '.png',
+  message: { id: 'm1', channelId: 'general' },
+};
 const community = { id: 'c1', name: 'Hidden', ownership: 'user', teamId: 't', psk: 'PSK' };
 const addCommunity = { type: 'Communities/addNewCommunity', payload: community };
 
@@ -106,9 +111,18 @@ const SAMPLES: Record<string, Sample> = {
     effect: (_s, run) => run.requests('loadMigrationData').length === 1,
   },
   messageMediaUpdated: { payload: file, effect: changedFrom(StoreKeys.Messages, StoreKeys.Files) },
-  fileUploaded: { payload: file, tasks: [StoreKeys.Files], effect: (_s, run) => run.requests('sendMessage').length > 0 },
+  fileUploaded: {
+    payload: file,
+    tasks: [StoreKeys.Files],
+    effect: (_s, run) => run.requests('sendMessage').length > 0,
+  },
   downloadProgress: {
-    payload: { mid: 'm1', cid: 'f1', downloadState: 'downloading', downloadProgress: { size: 10, downloaded: 1 } },
+    payload: {
+      mid: 'm1',
+      cid: 'f1',
+      downloadState: 'downloading',
+      downloadProgress: { size: 10, downloaded: 1 },
+    },
     effect: changedFrom(StoreKeys.Files),
   },
   removeDownloadStatus: {
@@ -123,7 +137,9 @@ const SAMPLES: Record<string, Sample> = {
   },
   channelsStored: {
     payload: {
-      channels: [{ id: 'general', name: 'general', description: '', owner: 'u1', timestamp: 1, public: true }],
+      channels: [
+        { id: 'general', name: 'general', description: '', owner: 'u1', timestamp: 1, public: true },
+      ],
     },
     effect: changedFrom(StoreKeys.PublicChannels),
   },
@@ -241,7 +257,7 @@ describe('the event table against the slices', () => {
       const current = await startRun();
       const sample = sampleOf(row);
       for (const action of sample.given ?? []) current.store.dispatch(action);
-      current.before = current.store.getState() as State;
+      current.before = current.store.getState() as unknown as State;
       current.actions.length = 0;
       if (sample.asks !== undefined) {
         await expect(current.backend.ask(row.event, sample.payload)).resolves.toEqual(sample.asks);
@@ -255,7 +271,7 @@ describe('the event table against the slices', () => {
           `${type} is a creator of its slice`,
         ).toContain(type);
       }
-      await eventually(() => sample.effect(current.store.getState() as State, current));
+      await eventually(() => sample.effect(current.store.getState() as unknown as State, current));
     },
   );
 });

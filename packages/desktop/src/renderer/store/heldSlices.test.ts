@@ -54,7 +54,9 @@ const heldKeys = ALL_PLUGINS.filter(
 
 describe('a state file from a fuller build', () => {
   it('persists the whole whitelist of the shared slices and the app slice', () => {
-    expect(persistConfig(createStateStorage(createNodeStateFile(folder), createLogger('test'))).whitelist).toEqual([
+    expect(
+      persistConfig(createStateStorage(createNodeStateFile(folder), createLogger('test'))).whitelist,
+    ).toEqual([
       'Identity',
       'Communities',
       'PublicChannels',
@@ -86,7 +88,8 @@ describe('a state file from a fuller build', () => {
       page.store.dispatch(reset);
       await page.persistor.flush();
       const text = await readFile(join(folder, 'config.json'), 'utf8');
-      for (const secret of ['FULLER-PSK', 'FULLER-ONION-KEY', 'FULLER-PEER-KEY']) expect(text).not.toContain(secret);
+      for (const secret of ['FULLER-PSK', 'FULLER-ONION-KEY', 'FULLER-PEER-KEY'])
+        expect(text).not.toContain(secret);
       const stored = await storedSlices();
       for (const key of heldKeys) expect(stored[key], key).toEqual({});
     },

@@ -7,7 +7,10 @@ export const FULLER_BUILD_SLICES: Record<string, unknown> = {
     currentChannelId: 'general',
     channels: { ids: ['general'], entities: { general: { id: 'general', name: 'general', owner: 'u1' } } },
   },
-  Users: { users: { u1: { userId: 'u1', isRegistered: true } }, userProfiles: { u1: { userId: 'u1', nickname: 'ann' } } },
+  Users: {
+    users: { u1: { userId: 'u1', isRegistered: true } },
+    userProfiles: { u1: { userId: 'u1', nickname: 'ann' } },
+  },
   Communities: {
     currentCommunity: 'c1',
     communities: {
@@ -39,7 +42,11 @@ export const FULLER_BUILD_SLICES: Record<string, unknown> = {
   Connection: { lastConnectedTime: 5, uptime: 10000, isVsrConnected: false },
   Settings: { maxAutodownloadBytes: 1024, notificationsOption: 'notifyForEveryMessage' },
   Files: { downloadStatuses: { ids: [], entities: {} } },
-  Network: { initializedCommunities: { c1: true }, connectedPeers: { ids: [], entities: {} }, loadingPanelType: 'Starting Velmo' },
+  Network: {
+    initializedCommunities: { c1: true },
+    connectedPeers: { ids: [], entities: {} },
+    loadingPanelType: 'Starting Velmo',
+  },
   app: { version: 1 },
 };
 
