@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, UserProfile } from '@velmo/types';
+import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -45,8 +45,12 @@ const messages = {};
 
 // Users
 const users = {
-  /** Stores the user's own profile as the backend's onboarding reply gives it. */
+  /** Stores one profile under its user id, replacing an earlier one. */
   setUserProfile: createAction<UserProfile>(actionType(StoreKeys.Users, 'setUserProfile')),
+  /** Replaces the registration records by the list, keyed by user id. */
+  setUsers: createAction<User[]>(actionType(StoreKeys.Users, 'setUsers')),
+  /** Profiles the backend stored or a finished photo download updated: merged and announced by the users task. */
+  updateUserProfiles: createAction<UserProfile[]>(actionType(StoreKeys.Users, 'updateUserProfiles')),
 };
 
 // Errors

@@ -4,7 +4,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { acceptKey, isKeyedRecord, wellFormed } from '../utils/peerKeys.js';
+import { acceptKey, isKeyedRecord, wellFormedEntries } from '../utils/peerKeys.js';
 import type {
   ConnectionProcess,
   DeviceLinkInvite,
@@ -96,11 +96,11 @@ export const connectionSlice = createSlice({
       upsertPeerStat(state, { peerId: peer, address, lastSeen, connectionTime: stored + connectionDuration });
     },
     setNetworkEndpoints: (state, action: PayloadAction<{ endpoints: NetworkEndpoint[] }>) => {
-      const endpoints = wellFormed(
-        logger,
-        action.type,
+      const endpoints = wellFormedEntries(
         action.payload?.endpoints,
         isKeyedRecord<NetworkEndpoint>('deviceId'),
+        action.type,
+        logger,
       );
       state.networkEndpoints = Object.fromEntries(endpoints.map((endpoint) => [endpoint.deviceId, endpoint]));
     },

@@ -1,8 +1,8 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { DEFAULT_AUTODOWNLOAD_SIZE_LIMIT } from '../app/app.constants.js';
 import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { NotificationsOptions, NotificationsSounds } from './settings.types.js';
-import { DEFAULT_AUTODOWNLOAD_SIZE_LIMIT } from '../constants.js';
 
 export class SettingsState {
   notificationsOption: NotificationsOptions = NotificationsOptions.notifyForEveryMessage;

@@ -1,1 +1,1 @@
-export { isUsableKey, ownValue, wellFormed } from '../utils/peerKeys.js';
+export { acceptKey, isKeyedRecord, isSafeKey, ownValue, wellFormedEntries } from '../utils/peerKeys.js';

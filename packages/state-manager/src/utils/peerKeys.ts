@@ -11,41 +11,42 @@ import type { VelmoLogger } from '@velmo/logger';
 const isRecordValue = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** True for a non-empty text that names no member of `Object.prototype`. */
-export const isUsableKey = (key: unknown): key is string =>
-  typeof key === 'string' && key !== '' && !(key in Object.prototype);
+/** A key that may be stored: a non-empty text that is no member of `Object.prototype`. */
+export const isSafeKey = (key: unknown): key is string =>
+  typeof key === 'string' && key.length > 0 && !(key in Object.prototype);
 
-/** True for a usable key; otherwise warns, naming where it came from, and gives false. */
+/** True for a safe key; otherwise warns, naming where it came from, and gives false. */
 export function acceptKey(key: unknown, where: string, logger: VelmoLogger): key is string {
-  if (isUsableKey(key)) return true;
+  if (isSafeKey(key)) return true;
   logger.warn(`${where}: dropped an entry whose key cannot be stored`);
   return false;
 }
 
-/** The own value of a plain map under a key, or undefined; inherited members never count. */
+/** The value stored under `key` in a plain map, never an inherited member. */
 export const ownValue = <T>(map: Readonly<Record<string, T>> | undefined, key: unknown): T | undefined =>
-  map !== undefined && isUsableKey(key) && Object.hasOwn(map, key) ? map[key] : undefined;
+  map !== undefined && typeof key === 'string' && Object.hasOwn(map, key) ? map[key] : undefined;
 
-/** A record (not null, not a list) whose `field` holds a usable key. */
+/** A record (not null, not a list) whose `field` holds a safe key. */
 export const isKeyedRecord =
   <T = Record<string, unknown>>(field: string) =>
   (entry: unknown): entry is T =>
-    isRecordValue(entry) && isUsableKey(entry[field]);
+    isRecordValue(entry) && isSafeKey(entry[field]);
 
 /**
- * The entries of a list that `keep` accepts; the others (null, a non-record, a missing or unusable id) are
- * treated as absent, with one warning that names the action or event and counts them. A value that is no
- * list gives no entries.
+ * The well-formed entries of a list; the others (null, a non-record, a missing or unsafe id) are treated
+ * as absent, with one warning that names where they came from and counts them. A value that is no list
+ * gives no entries.
  */
-export function wellFormed<T>(
-  logger: VelmoLogger,
-  actionType: string,
+export function wellFormedEntries<T>(
   list: unknown,
-  keep: (entry: unknown) => entry is T,
+  isWellFormed: (entry: unknown) => entry is T,
+  where: string,
+  logger: VelmoLogger,
 ): T[] {
   const entries = Array.isArray(list) ? list : [];
-  const kept = entries.filter(keep);
-  const dropped = entries.length - kept.length + (Array.isArray(list) ? 0 : 1);
-  if (dropped > 0) logger.warn(`${actionType}: dropped ${dropped} malformed entries`);
+  const kept = entries.filter(isWellFormed);
+  const dropped = entries.length - kept.length + (Array.isArray(list) || list === undefined ? 0 : 1);
+  if (dropped > 0)
+    logger.warn(`${where}: dropped ${dropped} malformed ${dropped === 1 ? 'entry' : 'entries'}`);
   return kept;
 }

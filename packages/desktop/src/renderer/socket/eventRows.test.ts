@@ -176,7 +176,7 @@ const SAMPLES: Record<string, Sample> = {
     effect: changedFrom(StoreKeys.Users),
   },
   usersRemoved: {
-    payload: { users: ['u1'] },
+    payload: { users: [{ userId: 'u1' }] },
     given: [
       {
         type: 'Users/setUsers',

@@ -661,7 +661,7 @@ describe('the stored state first', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const file = createMemoryStateFile({
       'persist:root': JSON.stringify({
-        Connection: JSON.stringify({ uptime: 7, isVsrConnected: false }),
+        Connection: JSON.stringify({ lastConnectedTime: 7, isVsrConnected: false }),
         _persist: JSON.stringify({ version: 0, rehydrated: true }),
       }),
     });
@@ -685,6 +685,6 @@ describe('the stored state first', () => {
     release();
     await eventually(() => page.store.getState().Connection.isVsrConnected);
     expect(starts()).toBe(1);
-    expect(page.store.getState().Connection.uptime).toBe(7);
+    expect(page.store.getState().Connection.lastConnectedTime).toBe(7);
   });
 });
