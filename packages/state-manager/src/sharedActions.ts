@@ -29,10 +29,16 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Creates the general channel of the current community, which a create has just made current. */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+};
 
 // Messages
 const messages = {};
@@ -65,6 +71,8 @@ const files = {
   updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
   /** Asks for a file to be fetched. */
   downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
 };
 
 // Network

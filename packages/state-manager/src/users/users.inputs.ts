@@ -1,6 +1,6 @@
 import type { FileMetadata } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { ownValue } from './peerKeys.js';
+import { ownValue } from '../utils/peerKeys.js';
 
 /*
  * What the profile selectors read of the Communities and Identity slices, taken as stored: a missing

@@ -156,8 +156,8 @@ describe('the users task against a backend', () => {
   describe("answering the backend's request for a cached profile", () => {
     it.each([
       ['a stored profile', 'a', { profile: { ...profile('a'), channels: ['ch'] } }],
-      ['a user without a profile', 'zz', { profile: {} }],
-      ['a user id named after a prototype member', 'constructor', { profile: {} }],
+      ['a user without a profile', 'zz', {}],
+      ['a user id named after a prototype member', 'constructor', {}],
     ])('answers for %s', async (_case, userId, answer) => {
       await start([profile('a')], [user('a', ['ch'])]);
       expect(await server.ask('cachedUserProfileRequest', { userId })).toEqual(answer);

@@ -1,5 +1,5 @@
 import type { FileMetadata, UserProfile } from '@velmo/types';
-import { ownValue } from '../peerKeys.js';
+import { ownValue } from '../../utils/peerKeys.js';
 import { isFileRecord } from './profileRecords.js';
 
 export interface MergeResult {

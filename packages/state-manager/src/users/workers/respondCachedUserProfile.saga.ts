@@ -2,13 +2,13 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import type { UserProfile } from '@velmo/types';
 import { call, select } from 'redux-saga/effects';
 import { createLogger } from '../../utils/createLogger.js';
-import { ownValue } from '../peerKeys.js';
+import { ownValue } from '../../utils/peerKeys.js';
 import { userProfiles } from '../users.selectors.js';
 import type { CachedUserProfileRequest } from '../users.types.js';
 
 const logger = createLogger('respondCachedUserProfileSaga');
 
-/** Answers the backend with the profile held for the user, or an empty record. */
+/** Answers the backend with the profile held for the user, or with an empty record when there is none. */
 export function* respondCachedUserProfileSaga(
   action: PayloadAction<CachedUserProfileRequest>,
 ): Generator<unknown, void, unknown> {
@@ -17,5 +17,5 @@ export function* respondCachedUserProfileSaga(
   const profile = ownValue(profiles, userId);
   logger.info('Responding to cached user profile request', userId, { found: profile !== undefined });
   if (typeof callback !== 'function') return;
-  yield call(callback, { profile: profile ?? {} });
+  yield call(callback, profile ? { profile } : {});
 }

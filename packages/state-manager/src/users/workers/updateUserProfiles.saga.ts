@@ -4,7 +4,7 @@ import { call, put, select } from 'redux-saga/effects';
 import { backendRequests } from '../../backend/requests.js';
 import type { BackendSocket } from '../../types.js';
 import { createLogger } from '../../utils/createLogger.js';
-import { wellFormedEntries } from '../peerKeys.js';
+import { wellFormedEntries } from '../../utils/peerKeys.js';
 import { userProfiles } from '../users.selectors.js';
 import { isProfile, usersActions } from '../users.slice.js';
 import { mergeProfiles } from './mergeProfiles.js';
