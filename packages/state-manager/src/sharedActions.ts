@@ -1,4 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
+import type { ChannelMessage } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -31,7 +32,14 @@ const communities = {
 const identity = {};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Starts the creation of the community's general channel (the community must be stored first). */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+  /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
+  cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheMessages'),
+  ),
+};
 
 // Messages
 const messages = {};
