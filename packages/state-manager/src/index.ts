@@ -90,6 +90,11 @@ export {
   sanitizePublicChannelsPersistenceState,
 } from './publicChannels/publicChannels.transform.js';
 export type * from './publicChannels/publicChannels.types.js';
+// Core: peer-chosen keys, empty selector results, constants, communities
+export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
+export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
+export { communitiesAdapter } from './communities/communities.slice.js';
+export type { Community } from './communities/communities.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {

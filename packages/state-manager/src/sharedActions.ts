@@ -29,7 +29,10 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
 const publicChannels = {
@@ -67,7 +70,10 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+};
 
 // Network
 const network = {

@@ -1,15 +1,11 @@
 import { createSelector } from '@reduxjs/toolkit';
-import {
-  ChannelType,
-  INITIAL_CURRENT_CHANNEL_ID,
-  MessageType,
-  type ChannelMessage,
-  type UserProfile,
-} from '@velmo/types';
+import { ChannelType, INITIAL_CURRENT_CHANNEL_ID, MessageType, type ChannelMessage } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { displayableMessage, type DisplayableMessage } from '../utils/displayableMessage.js';
 import { formatMessageDisplayDate } from '../utils/formatMessageDisplayDate.js';
+import { ownValue } from '../utils/peerKeys.js';
+import { userProfiles, type UsersRootState } from '../users/users.selectors.js';
 import { compareTexts, memoisedOrder } from './memoisedOrder.js';
 import {
   channelMessagesAdapter,
@@ -28,10 +24,9 @@ import type {
 const logger = createLogger('publicChannelsSelector');
 
 /** The parts of the store that these selectors read. */
-export interface PublicChannelsStoreState {
+export type PublicChannelsStoreState = UsersRootState & {
   [StoreKeys.PublicChannels]?: PublicChannelsState;
-  [StoreKeys.Users]?: { userProfiles?: Record<string, UserProfile> };
-}
+};
 type S = PublicChannelsStoreState;
 
 const GENERAL = 'general';
@@ -45,11 +40,6 @@ const NO_STATUSES: Record<string, PublicChannelStatus> = {};
 const NO_STATUS_LIST: (PublicChannelStatus & { name: string })[] = [];
 const NO_SUBSCRIPTIONS: PublicChannelSubscription[] = [];
 const NO_IDS: string[] = [];
-const NO_PROFILES: Record<string, UserProfile> = {};
-
-/** The record stored under exactly this key, never one inherited by the map object. */
-const own = <T>(map: Readonly<Record<string, T>>, key: string | undefined): T | undefined =>
-  key !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
 
 const isGeneral = (channel: { name?: string }) => channel.name === GENERAL;
 const isDmType = (type: ChannelType | undefined) => type === ChannelType.DM;
@@ -62,7 +52,6 @@ const selectStatusCollection = (state: S) => selectSlice(state)?.channelsStatus;
 const selectSubscriptionCollection = (state: S) => selectSlice(state)?.channelsSubscriptions;
 const selectStoredCurrentChannelId = (state: S) => selectSlice(state)?.currentChannelId;
 const selectDayTick = (state: S) => selectSlice(state)?.dayTick;
-const selectUserProfiles = (state: S) => state[StoreKeys.Users]?.userProfiles ?? NO_PROFILES;
 
 const channelSelectors = publicChannelsAdapter.getSelectors();
 const messageSelectors = channelMessagesAdapter.getSelectors();
@@ -103,7 +92,7 @@ export const currentChannelId = createSelector(
 );
 
 export const currentChannel = createSelector([channelEntities, currentChannelId], (entities, id) =>
-  own(entities, id),
+  ownValue(entities, id),
 );
 
 export const currentChannelName = createSelector([currentChannel], (channel) => channel?.displayedName ?? '');
@@ -111,7 +100,7 @@ export const currentChannelName = createSelector([currentChannel], (channel) => 
 /** Makes a selector of the channel with this id; logs when there is none. */
 export const getChannelById = (channelId: string) =>
   createSelector([channelEntities], (entities) => {
-    const channel = own(entities, channelId);
+    const channel = ownValue(entities, channelId);
     if (!channel) logger.warn('Channel not found', channelId);
     return channel;
   });
@@ -147,7 +136,7 @@ export const subscribedChannels = createSelector([subscriptionList], (subscripti
 );
 
 const subscribed = (entities: Record<string, PublicChannelSubscription>, channelId: string | undefined) =>
-  !!channelId && own(entities, channelId)?.subscribed === true;
+  !!channelId && ownValue(entities, channelId)?.subscribed === true;
 
 /** Makes a selector telling whether the backend reported this channel subscribed. */
 export const isChannelSubscribed = (channelId: string | undefined) =>
@@ -181,12 +170,12 @@ export const newestCurrentChannelMessage = createSelector(
 );
 
 export const displayableCurrentChannelMessages = createSelector(
-  [sortedCurrentChannelMessages, selectUserProfiles],
+  [sortedCurrentChannelMessages, userProfiles],
   (messages, profiles) => {
     if (messages.length === 0) return NO_DISPLAYABLE;
     const shown: DisplayableMessage[] = [];
     for (const message of messages) {
-      const profile = own(profiles, message.userId);
+      const profile = ownValue(profiles, message.userId);
       if (profile) shown.push(displayableMessage(message, profile));
       else logger.warn('User Profile not found. Cannot display:', message.id, message.userId);
     }
@@ -259,7 +248,7 @@ export const channelsStatusSorted = createSelector(
     const named: (PublicChannelStatus & { name: string })[] = [];
     for (const status of statusSelectors.selectAll(collection)) {
       if (!isChannelType(status.type)) continue;
-      const name = own(channels, status.id)?.name;
+      const name = ownValue(channels, status.id)?.name;
       if (name) named.push({ ...status, name });
     }
     // Equal times, and the statuses without one, stand in the reverse of their collection order.
@@ -311,7 +300,8 @@ export const allChannelSpecificPermissions = createSelector(
 /** The permissions of the current private channel; none for a public one. */
 export const currentChannelPermissions = createSelector(
   [currentChannel, allChannelSpecificPermissions],
-  (channel, permissions) => (!channel || channel.public === true ? undefined : own(permissions, channel.id)),
+  (channel, permissions) =>
+    !channel || channel.public === true ? undefined : ownValue(permissions, channel.id),
 );
 
 export const publicChannelsSelectors = {

@@ -59,6 +59,33 @@ describe('adding channels', () => {
   });
 });
 
+describe('keys chosen by peers', () => {
+  it.each(['__proto__', 'constructor', 'toString'])('never store or update under %s', (key) => {
+    const store = newStore();
+    store.dispatch(actions.addChannel({ channel: channel('c1'), status: SUCCESS }));
+    const before = slice(store);
+    store.dispatch(actions.addChannel({ channel: channel(key), status: SUCCESS }));
+    store.dispatch(actions.setChannelSubscribed({ channelId: key }));
+    store.dispatch(actions.markUnreadChannel({ channelId: key }));
+    store.dispatch(actions.disableChannel({ channelId: key }));
+    store.dispatch(sharedActions.cacheMessages({ channelId: 'c1', messages: [message(key, 'c1', 1)] }));
+    store.dispatch(
+      actions.setChannelPermissions({
+        genericPermissions: before.genericChannelPermissions,
+        channelSpecificPermissions: [{ channelId: key }],
+      }),
+    );
+    const state = slice(store);
+    expect([state.channels, state.channelsStatus, state.channelsSubscriptions]).toEqual([
+      before.channels,
+      before.channelsStatus,
+      before.channelsSubscriptions,
+    ]);
+    expect(state.channelSpecificPermissions.ids).toEqual([]);
+    expect(({} as Record<string, unknown>).disabled).toBeUndefined();
+  });
+});
+
 describe('the life of a stored channel', () => {
   const seeded = () => {
     const store = newStore();

@@ -13,6 +13,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
+import { acceptKey, isKeyedRecord, ownValue, wellFormedEntries } from '../utils/peerKeys.js';
 import type {
   AddChannelPayload,
   AddMembersChannelPayload,
@@ -60,14 +61,11 @@ export class PublicChannelsState {
   dayTick = 0;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The backend's per-channel records that can be keyed: a record with a text `channelId`. */
-const keyedPermissions = (list: readonly unknown[]): ChannelSpecificPermissions[] =>
-  list.filter(
-    (entry): entry is ChannelSpecificPermissions => isRecord(entry) && typeof entry.channelId === 'string',
-  );
+/** The stored channel or status under this id; none for an id that only the map object has. */
+const channelOf = (state: PublicChannelsState, channelId: unknown) =>
+  ownValue(state.channels.entities, channelId);
+const statusOf = (state: PublicChannelsState, channelId: unknown) =>
+  ownValue(state.channelsStatus.entities, channelId);
 
 /** A trigger: the state stays as it is, a worker of the master task does the work. */
 const trigger =
@@ -98,13 +96,14 @@ export const publicChannelsSlice = createSlice({
         logger.error('addChannel got a success status but null channel');
         return;
       }
+      if (!acceptKey(channel.id, 'addChannel', logger)) return;
       publicChannelsAdapter.addOne(state.channels, {
         ...channel,
         type: channel.type ?? ChannelType.CHANNEL,
         displayedName: displayedName ?? channel.name,
         messages: channelMessagesAdapter.getInitialState(),
       });
-      const stored = state.channels.entities[channel.id];
+      const stored = channelOf(state, channel.id);
       publicChannelsStatusAdapter.addOne(state.channelsStatus, {
         id: channel.id,
         unread: false,
@@ -114,11 +113,11 @@ export const publicChannelsSlice = createSlice({
       });
     },
     disableChannel: (state, action: PayloadAction<ChannelIdPayload>) => {
-      const channel = state.channels.entities[action.payload.channelId];
+      const channel = channelOf(state, action.payload.channelId);
       if (channel) channel.disabled = true;
     },
     clearMessagesCache: (state, action: PayloadAction<ChannelIdPayload>) => {
-      const channel = state.channels.entities[action.payload.channelId];
+      const channel = channelOf(state, action.payload.channelId);
       if (channel) channel.messages = channelMessagesAdapter.getInitialState();
     },
     deleteChannelFromStore: (state, action: PayloadAction<ChannelIdPayload>) => {
@@ -136,6 +135,7 @@ export const publicChannelsSlice = createSlice({
     setChannelSubscribed: (state, action: PayloadAction<ChannelIdPayload>) => {
       const { channelId } = action.payload;
       logger.info('setChannelSubscribed', channelId);
+      if (!acceptKey(channelId, 'setChannelSubscribed', logger)) return;
       publicChannelsSubscriptionsAdapter.upsertOne(state.channelsSubscriptions, {
         id: channelId,
         subscribed: true,
@@ -145,16 +145,16 @@ export const publicChannelsSlice = createSlice({
       state.currentChannelId = action.payload.channelId;
     },
     markUnreadChannel: (state, action: PayloadAction<ChannelIdPayload & { message?: ChannelMessage }>) => {
-      const status = state.channelsStatus.entities[action.payload.channelId];
+      const status = statusOf(state, action.payload.channelId);
       if (status) status.unread = true;
     },
     clearUnreadChannel: (state, action: PayloadAction<ChannelIdPayload>) => {
-      const status = state.channelsStatus.entities[action.payload.channelId];
+      const status = statusOf(state, action.payload.channelId);
       if (status) status.unread = false;
     },
     updateNewestMessage: (state, action: PayloadAction<{ message: ChannelMessage }>) => {
       const { message } = action.payload;
-      const status = state.channelsStatus.entities[message.channelId];
+      const status = statusOf(state, message?.channelId);
       if (status) status.newestMessage = message;
     },
     setChannelPermissions: (state, action: PayloadAction<ChannelPermissions>) => {
@@ -162,7 +162,12 @@ export const publicChannelsSlice = createSlice({
       state.genericChannelPermissions = genericPermissions;
       state.channelSpecificPermissions = channelSpecificPermissionsAdapter.setAll(
         channelSpecificPermissionsAdapter.getInitialState(),
-        keyedPermissions(channelSpecificPermissions),
+        wellFormedEntries(
+          channelSpecificPermissions,
+          isKeyedRecord<ChannelSpecificPermissions>('channelId'),
+          'setChannelPermissions',
+          logger,
+        ),
       );
     },
     tickCurrentDay: (state) => {
@@ -176,11 +181,11 @@ export const publicChannelsSlice = createSlice({
       state.newMessageRecipientIds = isOpen ? (recipientIds ?? []) : [];
     },
     setDisplayedName: (state, action: PayloadAction<ChannelIdPayload & { displayedName: string }>) => {
-      const channel = state.channels.entities[action.payload.channelId];
+      const channel = channelOf(state, action.payload.channelId);
       if (channel) channel.displayedName = action.payload.displayedName;
     },
     setMemberIdHash: (state, action: PayloadAction<ChannelIdPayload & { memberIdHash?: string }>) => {
-      const channel = state.channels.entities[action.payload.channelId];
+      const channel = channelOf(state, action.payload.channelId);
       if (!channel) return;
       const { memberIdHash } = action.payload;
       if (memberIdHash === undefined) delete channel.memberIdHash;
@@ -189,11 +194,16 @@ export const publicChannelsSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder.addCase(sharedActions.cacheMessages, (state, action) => {
-      const channel = state.channels.entities[action.payload.channelId];
+      const channel = channelOf(state, action.payload.channelId);
       if (!channel) return;
       channel.messages = channelMessagesAdapter.setAll(
         channelMessagesAdapter.getInitialState(),
-        action.payload.messages,
+        wellFormedEntries(
+          action.payload.messages,
+          isKeyedRecord<ChannelMessage>('id'),
+          'cacheMessages',
+          logger,
+        ),
       );
     });
   },

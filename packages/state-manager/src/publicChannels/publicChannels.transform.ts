@@ -7,6 +7,7 @@ import {
 } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
+import { isSafeKey } from '../utils/peerKeys.js';
 import {
   channelSpecificPermissionsAdapter,
   publicChannelsSubscriptionsAdapter,
@@ -33,8 +34,7 @@ function readCollection<T>(stored: unknown, read: (entry: unknown) => T | undefi
   if (!isRecord(stored) || !Array.isArray(stored.ids) || !isRecord(stored.entities)) return collection;
   const entities = stored.entities;
   for (const id of stored.ids) {
-    if (typeof id !== 'string' || !Object.hasOwn(entities, id) || Object.hasOwn(collection.entities, id))
-      continue;
+    if (!isSafeKey(id) || !Object.hasOwn(entities, id) || Object.hasOwn(collection.entities, id)) continue;
     const entry = read(entities[id]);
     if (entry === undefined) continue;
     collection.ids.push(id);
