@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType } from '@velmo/types';
+import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -29,16 +29,29 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Creates the general channel of the current community, which a create has just made current. */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+};
 
 // Messages
 const messages = {};
 
 // Users
-const users = {};
+const users = {
+  /** Stores one profile under its user id, replacing an earlier one. */
+  setUserProfile: createAction<UserProfile>(actionType(StoreKeys.Users, 'setUserProfile')),
+  /** Replaces the registration records by the list, keyed by user id. */
+  setUsers: createAction<User[]>(actionType(StoreKeys.Users, 'setUsers')),
+  /** Profiles the backend stored or a finished photo download updated: merged and announced by the users task. */
+  updateUserProfiles: createAction<UserProfile[]>(actionType(StoreKeys.Users, 'updateUserProfiles')),
+};
 
 // Errors
 const errors = {};
@@ -53,7 +66,10 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+};
 
 // Network
 const network = {

@@ -4,7 +4,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { isUsableKey, wellFormed } from '../users/peerKeys.js';
+import { acceptKey, isSafeKey, wellFormedEntries } from '../users/peerKeys.js';
 
 const logger = createLogger('networkSlice');
 
@@ -20,7 +20,7 @@ export class NetworkState {
 
 const peersOf = (state: NetworkState) => state.connectedPeers ?? connectedPeersAdapter.getInitialState();
 
-const usablePeerIds = (type: string, list: unknown) => wellFormed(logger, type, list, isUsableKey);
+const usablePeerIds = (type: string, list: unknown) => wellFormedEntries(list, isSafeKey, type, logger);
 
 export const networkSlice = createSlice({
   name: StoreKeys.Network,
@@ -36,10 +36,7 @@ export const networkSlice = createSlice({
     /** Removes the first peer of the list; the rest is ignored. */
     removeConnectedPeer: (state, action: PayloadAction<string[]>) => {
       const [first] = Array.isArray(action.payload) ? action.payload : [];
-      if (!isUsableKey(first)) {
-        logger.warn(`${action.type}: dropped 1 malformed entries`);
-        return;
-      }
+      if (!acceptKey(first, action.type, logger)) return;
       state.connectedPeers = connectedPeersAdapter.removeOne(peersOf(state), first);
     },
     clearConnectedPeers: (state, _action: PayloadAction<unknown>) => {
@@ -48,10 +45,7 @@ export const networkSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder.addCase(sharedActions.addInitializedCommunity, (state, action) => {
-      if (!isUsableKey(action.payload)) {
-        logger.warn(`${action.type}: dropped 1 malformed entries`);
-        return;
-      }
+      if (!acceptKey(action.payload, action.type, logger)) return;
       state.initializedCommunities ??= {};
       state.initializedCommunities[action.payload] = true;
     });

@@ -57,9 +57,9 @@ describe('the connected peers', () => {
     );
     expect(peers).toEqual(['a', 'b']);
     expect(logs.matching(/Network\/addConnectedPeers: dropped 7 malformed entries/, 'warn')).toHaveLength(1);
-    expect(logs.matching(/Network\/removeConnectedPeer: dropped 1 malformed entries/, 'warn')).toHaveLength(
-      1,
-    );
+    expect(
+      logs.matching(/Network\/removeConnectedPeer: dropped an entry whose key cannot be stored/, 'warn'),
+    ).toHaveLength(1);
   });
 
   it('gives one frozen empty list while no peer is connected, also for a stored slice without peers', () => {
@@ -88,7 +88,7 @@ describe('the launch marks', () => {
       store.dispatch(sharedActions.addInitializedCommunity(id));
     store.dispatch(sharedActions.addInitializedCommunity(42 as unknown as string));
     expect(networkSelectors.initializedCommunities(store.getState())).toEqual({ c1: true, c2: true });
-    expect(logs.matching(/addInitializedCommunity: dropped 1 malformed/, 'warn')).toHaveLength(3);
+    expect(logs.matching(/addInitializedCommunity: dropped an entry whose key/, 'warn')).toHaveLength(3);
   });
 
   it.each([

@@ -1,16 +1,14 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { DEFAULT_AUTODOWNLOAD_SIZE_LIMIT } from '../app/app.constants.js';
 import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { NotificationsOptions, NotificationsSounds } from './settings.types.js';
-
-/** 20 MiB: attachments up to this size are fetched without being asked. */
-const INITIAL_AUTODOWNLOAD_LIMIT = 20 * 1024 * 1024;
 
 export class SettingsState {
   notificationsOption: NotificationsOptions = NotificationsOptions.notifyForEveryMessage;
   notificationsSound: NotificationsSounds = NotificationsSounds.pow;
   /** An attachment larger than this many bytes waits for the user to ask for it. */
-  maxAutodownloadBytes: number = INITIAL_AUTODOWNLOAD_LIMIT;
+  maxAutodownloadBytes: number = DEFAULT_AUTODOWNLOAD_SIZE_LIMIT;
 }
 
 // Each action stores its payload as it is; the readers compare sizes with the stored limit.

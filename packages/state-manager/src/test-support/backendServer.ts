@@ -8,7 +8,11 @@ export interface Received {
   args: unknown[];
 }
 
+/** Answers one acknowledged request; a promise answers when it settles. */
 type Answer = (...args: unknown[]) => unknown;
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
 
 /**
  * A Socket.IO server on 127.0.0.1 in the backend's place, with one client socket connected to it. The
@@ -28,12 +32,16 @@ export async function startBackendServer(answers: Record<string, Answer> = {}) {
       received.push({ event, args });
       if (!reply) return;
       const answer = answers[event];
-      if (answer) reply(answer(...args));
-      else pending.push({ event, reply });
+      if (answer) {
+        const value = answer(...args);
+        if (isThenable(value)) void Promise.resolve(value).then(reply);
+        else reply(value);
+      } else pending.push({ event, reply });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const client: Socket = connect(`http://127.0.0.1:${(http.address() as AddressInfo).port}`, {
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const client: Socket = connect(url, {
     transports: ['websocket'],
     reconnection: false,
   });
@@ -45,6 +53,8 @@ export async function startBackendServer(answers: Record<string, Answer> = {}) {
   const connected = () => peer as ServerSocket;
 
   return {
+    /** Where further clients connect. */
+    url,
     client,
     answers,
     received,
@@ -60,6 +70,8 @@ export async function startBackendServer(answers: Record<string, Answer> = {}) {
     emit: (event: string, ...args: unknown[]) => connected().emit(event, ...args),
     /** Sends an event that asks the client for an answer, and resolves with it. */
     ask: (event: string, payload: unknown) => connected().timeout(5000).emitWithAck(event, payload),
+    /** Drops the transport under the latest connected client, which then reconnects by itself. */
+    dropTransport: () => connected().conn.close(),
     close: async () => {
       client.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

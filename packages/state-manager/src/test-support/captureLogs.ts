@@ -8,18 +8,22 @@ export interface LogEntry {
   text: string;
 }
 
-/** Collects what every logger writes to the process console, instead of writing it. */
+const textOf = (part: unknown) => (typeof part === 'string' ? part : JSON.stringify(part));
+
+/** Collects what every logger writes to the process console, instead of writing it; records as JSON. */
 export function captureLogs() {
   const entries: LogEntry[] = [];
   const spies = LEVELS.map((level) =>
     vi.spyOn(__nodeConsoleLogger, level).mockImplementation((...texts: unknown[]) => {
-      entries.push({ level, text: texts.join(' ') });
+      entries.push({ level, text: texts.map(textOf).join(' ') });
     }),
   );
   return {
     entries,
     matching: (pattern: RegExp, level?: LogEntry['level']) =>
       entries.filter((entry) => pattern.test(entry.text) && (level === undefined || entry.level === level)),
+    /** Everything logged, as one text. */
+    all: () => entries.map((entry) => entry.text).join('\n'),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
 }

@@ -31,6 +31,7 @@ export function createSliceStore(preloadedState?: Partial<SliceRootState>) {
   });
   return {
     store,
+    saga,
     actions,
     /** The types of the actions given to the store, in order. */
     types: () => actions.map((action) => action.type),

@@ -284,3 +284,19 @@ describe('development checks', () => {
     consoleError.mockRestore();
   });
 });
+
+describe('the root task', () => {
+  it('clears a device-link invite at its expiry with no socket connected', async () => {
+    const page = await open(createMemoryStateFile().backend);
+    const expiresAt = Date.now() + 50;
+    page.store.dispatch(
+      connectionActions.setDeviceLinkInvite({ id: 'i', seed: 's', expiresAt, userId: 'u', userName: 'n' }),
+    );
+    expect(page.store.getState().Connection.deviceLinkInvite?.id).toBe('i');
+    await vi.waitUntil(() => page.store.getState().Connection.deviceLinkInvite === undefined, {
+      timeout: 5000,
+      interval: 5,
+    });
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt);
+  });
+});
