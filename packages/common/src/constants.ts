@@ -40,5 +40,5 @@ export const PROFILE_PHOTO_COMPRESSIBLE_EXTENSIONS: readonly string[] = Object.f
 ]);
 
 /** True when an oversized profile photo of this extension (with its ".") can be shrunk instead of refused. */
-export const isProfilePhotoCompressible = (ext?: string): boolean =>
-  ext !== undefined && PROFILE_PHOTO_COMPRESSIBLE_EXTENSIONS.includes(ext.toLowerCase());
+export const isProfilePhotoCompressible = (ext?: string | null): boolean =>
+  typeof ext === 'string' && PROFILE_PHOTO_COMPRESSIBLE_EXTENSIONS.includes(ext.toLowerCase());

@@ -25,12 +25,18 @@ describe('getFileData', () => {
   it.each([
     ['/home/u/Report.Final.PDF', 'Report.Final', '.pdf'],
     ['/home/u/.profile', '.profile', ''],
-    ['/home/u/..profile', '.', '.profile'],
+    ['/home/u/..profile', '_', '.profile'],
     ['/home/u/file.', 'file', '.'],
     ['/home/u/README', 'README', ''],
     ['/uploads/a%2Fb.txt', 'b', '.txt'],
     ['/uploads/My%20Photo.JPG', 'My Photo', '.jpg'],
     ['/uploads/100%.txt', '100%', '.txt'],
+    ['/uploads/..', '__', ''],
+    ['/uploads/%2E%2E', '__', ''],
+    ['/uploads/a%2F..', '__', ''],
+    ['/uploads/...', '__', '.'],
+    ['/uploads/...txt', '__', '.txt'],
+    ['/uploads/%2E.pdf', '_', '.pdf'],
   ])('%s has name %j and ext %j', (path, name, ext) => {
     expect(only(getFileData(path))).toEqual({ path, name, ext });
   });

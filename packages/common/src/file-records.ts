@@ -62,6 +62,9 @@ export const decodeFileName = (name: string): string => {
   }
 };
 
+/** The backend builds a path from the name, so "." and ".." (also from "%2E%2E" or "...") become "_" and "__". */
+const safeName = (name: string): string => (name === '.' || name === '..' ? '_'.repeat(name.length) : name);
+
 export const getFileData = (path: string, isTmpPath = false): FilesData => {
   // Decoding may turn an escaped separator into a real one, so the base name is taken again.
   const base = baseName(decodeFileName(baseName(path)));
@@ -69,7 +72,7 @@ export const getFileData = (path: string, isTmpPath = false): FilesData => {
   const content: FileContent = {
     path,
     ...(isTmpPath ? { tmpPath: path } : {}),
-    name: base.slice(0, base.length - extension.length),
+    name: safeName(base.slice(0, base.length - extension.length)),
     ext: extension.toLowerCase(),
   };
   return { [nextPreviewId()]: content };

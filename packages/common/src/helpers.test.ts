@@ -32,6 +32,7 @@ describe('site and profile-photo constants', () => {
     ['png', false],
     ['', false],
     [undefined, false],
+    [null, false],
   ])('isProfilePhotoCompressible(%j) is %s', (ext, expected) => {
     expect(isProfilePhotoCompressible(ext)).toBe(expected);
   });

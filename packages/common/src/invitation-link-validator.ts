@@ -50,18 +50,37 @@ const missingKeyError = (key: string): Error => new Error(`Missing required key 
 
 const innerKey = (key: string): string => `${AUTH_DATA_KEY}.${key}`;
 
+/** Why a pair is refused (a peer id of 46 or 52 ASCII letters or digits, an onion or local address), or null. */
+const peerDataRefusal = (peerId: string, onionAddress: string): string | null => {
+  if (!PEER_ID.test(peerId)) return `PeerId ${peerId} is not valid`;
+  const address = onionAddress.trim();
+  if (!ONION_ADDRESS.test(address) && !parseLocalAddress(address))
+    return `Peer address ${onionAddress} is not valid`;
+  return null;
+};
+
 /** A peer id of 46 or 52 ASCII letters or digits and an onion address (or, on the loopback transport, a local one). */
 export const validatePeerData = (peerId: string, onionAddress: string): boolean => {
-  if (!PEER_ID.test(peerId)) {
-    logger.warn(`PeerId ${peerId} is not valid`);
-    return false;
+  const refusal = peerDataRefusal(peerId, onionAddress);
+  if (refusal !== null) logger.warn(refusal);
+  return refusal === null;
+};
+
+/**
+ * The valid pairs among the candidates, in order. A crafted link can hold any number of bad entries, so only the
+ * first refusal is written with its text, and one more warning gives the count of the others.
+ */
+const validPairs = (candidates: Iterable<readonly [string, string | undefined]>): InvitationPair[] => {
+  const pairs: InvitationPair[] = [];
+  let refused = 0;
+  for (const [peerId, onionAddress] of candidates) {
+    if (onionAddress === undefined) continue;
+    const refusal = peerDataRefusal(peerId, onionAddress);
+    if (refusal === null) pairs.push({ peerId, onionAddress });
+    else if (refused++ === 0) logger.warn(refusal);
   }
-  const address = onionAddress.trim();
-  if (!ONION_ADDRESS.test(address) && !parseLocalAddress(address)) {
-    logger.warn(`Peer address ${onionAddress} is not valid`);
-    return false;
-  }
-  return true;
+  if (refused > 1) logger.warn(`${refused - 1} more invalid peer entries skipped`);
+  return pairs;
 };
 
 /** How each UTF-8 byte is written: the letters, the digits and - _ . ! ~ * ' ( ) as they are, others as %XX. */
@@ -107,12 +126,11 @@ const validatePsk = (value: string): string => {
 };
 
 const validatePeerAddresses = (value: string): InvitationPair[] => {
-  const pairs: InvitationPair[] = [];
-  for (const entry of value.split(';')) {
+  const entries = value.split(';').map((entry) => {
     const [peerId, onionAddress] = entry.split(',');
-    if (onionAddress !== undefined && validatePeerData(peerId, onionAddress))
-      pairs.push({ peerId, onionAddress });
-  }
+    return [peerId, onionAddress] as const;
+  });
+  const pairs = validPairs(entries);
   if (pairs.length > 0) return pairs;
   logger.warn('Peer address string contained no ID/address pairs');
   throw new UrlParamValidatorError(PEER_ADDRESS_KEY, value);
@@ -311,9 +329,7 @@ const readParams = (
 /** Pairs of the older form: parameters named by a peer id and valued by an onion address. */
 const readOlderFormPairs = (params: readonly Param[]): InvitationPair[] => {
   logger.info('No peer pairs found in named params, trying to pull them from dynamic params');
-  const pairs = params
-    .filter(([peerId, onionAddress]) => validatePeerData(peerId, onionAddress))
-    .map(([peerId, onionAddress]) => ({ peerId, onionAddress }));
+  const pairs = validPairs(params);
   if (pairs.length === 0) throw new Error('No valid peer addresses found in invitation link');
   return pairs;
 };

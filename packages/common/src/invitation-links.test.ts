@@ -175,6 +175,22 @@ describe('reading', () => {
     expect(parseInvitationLink(v4({}, ...older)).pairs).toEqual([{ peerId: PEER_52, onionAddress: ONION_A }]);
   });
 
+  // A crafted code of some hundred kilobytes must not write a line per bad entry.
+  const BAD_IDS = Array.from({ length: 5000 }, (_, i) => `bad${i}`);
+  it.each([
+    [
+      'leftover parameters of the older form',
+      v4({ p: undefined }, ...BAD_IDS.map((id) => `${id}=x`), `${PEER_46}=${ONION_B}`),
+    ],
+    ['entries of "p"', v4({ p: `${BAD_IDS.map((id) => `${id},x`).join(';')};${pairsParam}` })],
+  ])('writes the first refusal with its text and one count for many bad %s', (_label, link) => {
+    expect(parseInvitationLink(link).pairs).toHaveLength(1);
+    const warnings = logEntries.filter((entry) => entry.includes(' WARN '));
+    expect(warnings).toHaveLength(2);
+    expect(warnings[0]).toContain('PeerId bad0 is not valid');
+    expect(warnings[1]).toContain('4999 more invalid peer entries skipped');
+  });
+
   it.each([
     [
       'a v4 member salt is not read',

@@ -36,6 +36,24 @@ export {
 export { ConnectionTransform } from './appConnection/connection.transform.js';
 export { resetStateAndSaveTorConnectionData } from './appConnection/resetState.js';
 export type * from './appConnection/connection.types.js';
+export { connection } from './appConnection/index.js';
+export { connectionSelectors } from './appConnection/connection.selectors.js';
+export type { ConnectionRootState } from './appConnection/connection.selectors.js';
+export { connectionMasterSaga } from './appConnection/connection.master.saga.js';
+export { watchDeviceLinkExpirySaga } from './appConnection/workers/deviceLinkExpiry.saga.js';
+export {
+  app,
+  AppState,
+  appSlice,
+  appMasterSaga,
+  APP_READY_CHANNEL,
+  PUSH_NOTIFICATION_CHANNEL,
+  WEBSOCKET_CONNECTION_CHANNEL,
+  INIT_CHECK_CHANNEL,
+  BACKEND_CLOSED_CHANNEL,
+  DEFAULT_AUTODOWNLOAD_SIZE_LIMIT,
+} from './app/index.js';
+export { appActions } from './app/app.slice.js';
 export { createLogger } from './utils/createLogger.js';
 export { createEntityCollection } from './utils/entityCollection.js';
 export type { EntityCollection } from './utils/entityCollection.js';
@@ -46,3 +64,32 @@ export { displayableMessage } from './utils/displayableMessage.js';
 export type { DisplayableMessage } from './utils/displayableMessage.js';
 export { omitFields } from './utils/omitFields.js';
 export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';
+// Network, Settings, push token
+export { network } from './network/index.js';
+export {
+  NetworkState,
+  networkSlice,
+  networkActions,
+  networkReducer,
+  connectedPeersAdapter,
+} from './network/network.slice.js';
+export { networkSelectors } from './network/network.selectors.js';
+export { LoadingPanelType } from './network/loadingPanelType.js';
+export { settings } from './settings/index.js';
+export { SettingsState, settingsSlice, settingsActions, settingsReducer } from './settings/settings.slice.js';
+export { settingsSelectors } from './settings/settings.selectors.js';
+export { NotificationsOptions, NotificationsSounds } from './settings/settings.types.js';
+export { pushNotifications } from './pushNotifications/index.js';
+export {
+  PushNotificationsState,
+  pushNotificationsActions,
+  pushNotificationsReducer,
+} from './pushNotifications/pushNotifications.slice.js';
+export { pushNotificationsMasterSaga } from './pushNotifications/pushNotifications.master.saga.js';
+// Users
+export { users } from './users/index.js';
+export { UsersState, usersSlice, usersActions, usersReducer } from './users/users.slice.js';
+export { usersSelectors, userProfileSelectors } from './users/users.selectors.js';
+export { UsersTransform } from './users/users.transform.js';
+export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
+export type * from './users/users.types.js';

@@ -1,4 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
+import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -37,7 +38,14 @@ const publicChannels = {};
 const messages = {};
 
 // Users
-const users = {};
+const users = {
+  /** Stores one profile under its user id, replacing an earlier one. */
+  setUserProfile: createAction<UserProfile>(actionType(StoreKeys.Users, 'setUserProfile')),
+  /** Replaces the registration records by the list, keyed by user id. */
+  setUsers: createAction<User[]>(actionType(StoreKeys.Users, 'setUsers')),
+  /** Profiles the backend stored or a finished photo download updated: merged and announced by the users task. */
+  updateUserProfiles: createAction<UserProfile[]>(actionType(StoreKeys.Users, 'updateUserProfiles')),
+};
 
 // Errors
 const errors = {};
@@ -46,13 +54,26 @@ const errors = {};
 const connection = {};
 
 // Settings
-const settings = {};
+const settings = {
+  /** The auto-download limit in bytes becomes the payload. */
+  setMaxAutodownloadBytes: createAction<number>(actionType(StoreKeys.Settings, 'setMaxAutodownloadBytes')),
+};
 
 // Files
 const files = {};
 
 // Network
-const network = {};
+const network = {
+  /** Marks a community as launched. */
+  addInitializedCommunity: createAction<string>(actionType(StoreKeys.Network, 'addInitializedCommunity')),
+  /** The loading panel shows the payload's text. */
+  setLoadingPanelType: createAction<LoadingPanelType>(actionType(StoreKeys.Network, 'setLoadingPanelType')),
+  /**
+   * Forgets the launch marks and connected peers that the state file brought back from the page's previous
+   * load; dispatched once per page load, after the stored state is back and before the first run.
+   */
+  clearPreviousLaunch: createAction(actionType(StoreKeys.Network, 'clearPreviousLaunch')),
+};
 
 // Captcha
 const captcha = {};

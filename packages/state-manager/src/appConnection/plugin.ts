@@ -1,5 +1,6 @@
 import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { connectionMasterSaga } from './connection.master.saga.js';
 import { connectionActions, connectionReducer } from './connection.slice.js';
 import { ConnectionTransform } from './connection.transform.js';
 
@@ -7,5 +8,6 @@ export const plugin: SlicePlugin = {
   key: StoreKeys.Connection,
   reducer: connectionReducer,
   transform: ConnectionTransform,
+  masterTask: connectionMasterSaga,
   actions: connectionActions,
 };

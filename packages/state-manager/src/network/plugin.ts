@@ -1,4 +1,9 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { networkActions, networkReducer } from './network.slice.js';
 
-export const plugin = placeholderPlugin(StoreKeys.Network);
+export const plugin: SlicePlugin = {
+  key: StoreKeys.Network,
+  reducer: networkReducer,
+  actions: networkActions,
+};

@@ -1,4 +1,11 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { pushNotificationsMasterSaga } from './pushNotifications.master.saga.js';
+import { pushNotificationsActions } from './pushNotifications.slice.js';
 
-export const plugin = placeholderPlugin(StoreKeys.PushNotifications, false);
+/** Stateless: no reducer in the store, only the task that hands the token to the backend. */
+export const plugin: SlicePlugin = {
+  key: StoreKeys.PushNotifications,
+  masterTask: pushNotificationsMasterSaga,
+  actions: pushNotificationsActions,
+};

@@ -171,7 +171,7 @@ export const EVENT_TABLE: readonly EventRow[] = [
   },
   {
     event: SocketEvents.CHANNEL_PERMISSIONS_UPDATED,
-    accepts: has({ genericPermissions: isRecord, channelSpecificPermissions: isRecord }),
+    accepts: has({ genericPermissions: isRecord, channelSpecificPermissions: isList }),
     actions: (p) => [act(StoreKeys.PublicChannels, 'setChannelPermissions', p)],
     logged: asIs,
   },

@@ -1,4 +1,11 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { usersActions, usersReducer } from './users.slice.js';
+import { UsersTransform } from './users.transform.js';
 
-export const plugin = placeholderPlugin(StoreKeys.Users);
+export const plugin: SlicePlugin = {
+  key: StoreKeys.Users,
+  reducer: usersReducer,
+  transform: UsersTransform,
+  actions: usersActions,
+};

@@ -35,6 +35,8 @@ describe('formatBytes', () => {
     [0.5, 2, '0.5 Bytes'],
     [-1536, 2, '-1.5 KB'],
     [Number.NaN, 2, '0 Bytes'],
+    [1536, 101, '1.5 KB'],
+    [1536, Number.POSITIVE_INFINITY, '1.5 KB'],
   ])('formatBytes(%d, %d) is %s', (bytes, decimals, text) => {
     expect(formatBytes(bytes, decimals)).toBe(text);
   });

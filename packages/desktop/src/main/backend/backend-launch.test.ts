@@ -11,6 +11,7 @@ import { expectInOrder } from '../test-support/order.js';
 import { RecordingLogs } from '../test-support/recording-logger.js';
 import { backendEnvironment } from './backend-environment.js';
 import { createChildMessageRouter } from './child-message-router.js';
+import { BACKEND_BUNDLE_PATH } from './launch-backend.js';
 import { startPowerSaveBlocker, stopPowerSaveBlocker } from './power-save-blocker.js';
 
 const harnesses: ShellHarness[] = [];
@@ -159,6 +160,10 @@ describe('the ready steps', () => {
       stdio: 'inherit',
     });
     expect(state.backendProcess).toBe(run.backend);
+    // A leftover backend is looked for in the platform's process list, not in the real machine's.
+    expect(platform.processes.hangingBackendQueries).toEqual([
+      { backendBundlePath: BACKEND_BUNDLE_PATH, dataDir: paths.dataFolder },
+    ]);
     expect(new URL(run.mainPage.getURL()).searchParams.get('dataPort')).toBe(String(port));
     expect(JSON.stringify(run.logs.entries)).not.toMatch(/private-endpoint|x:\*/);
     expect(run.logs.find('Forked backend, PID:')?.args).toEqual([run.backend.pid]);

@@ -26,7 +26,8 @@ async function memoryContext(os: NodeJS.Platform = 'linux') {
 describe('closeHangingBackendProcess', () => {
   it('does nothing when the lookup finds nothing', async () => {
     const { platform, logs, context } = await memoryContext();
-    closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data/Velmo11', () => '  \n ');
+    platform.processes.hangingBackendAnswer = () => '  \n ';
+    closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data/Velmo11');
     expect(platform.processes.kills).toEqual([]);
     expect(logs.entries).toEqual([]);
   });
@@ -36,7 +37,6 @@ describe('closeHangingBackendProcess', () => {
     platform.processes.killAnswer = (pid) => {
       if (pid === 4101) throw new Error('EPERM');
     };
-    const seen: unknown[] = [];
     const output = [
       '4101',
       '4102',
@@ -49,13 +49,10 @@ describe('closeHangingBackendProcess', () => {
       String(process.ppid),
       '4103 ',
     ];
-    closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data/Velmo11', (params, options) => {
-      seen.push(params, options);
-      return `\n${output.join('\n')}\n`;
-    });
-    expect(seen).toEqual([
+    platform.processes.hangingBackendAnswer = () => `\n${output.join('\n')}\n`;
+    closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data/Velmo11');
+    expect(platform.processes.hangingBackendQueries).toEqual([
       { backendBundlePath: BACKEND_BUNDLE_PATH, dataDir: '/data/Velmo11' },
-      { platform: 'linux' },
     ]);
     expect(platform.processes.kills).toEqual([4101, 4102, 4103].map((pid) => ({ pid, signal: 'SIGKILL' })));
     expect(logs.messages()).toEqual([
@@ -67,13 +64,11 @@ describe('closeHangingBackendProcess', () => {
   });
 
   it('throws when the lookup fails', async () => {
-    const { context } = await memoryContext();
-    const failing = () => {
+    const { platform, context } = await memoryContext();
+    platform.processes.hangingBackendAnswer = () => {
       throw new Error('ps failed');
     };
-    expect(() => closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data', failing)).toThrow(
-      'ps failed',
-    );
+    expect(() => closeHangingBackendProcess(context, BACKEND_BUNDLE_PATH, '/data')).toThrow('ps failed');
   });
 
   it.runIf(process.platform === 'linux')(

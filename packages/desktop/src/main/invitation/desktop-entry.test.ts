@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestShell } from '../test-support/shell-fixture.js';
@@ -41,8 +41,15 @@ describe('desktopEntryExecLine', () => {
     'refuses a path with control characters: %j',
     (path) => {
       expect(() => desktopEntryExecLine(path)).toThrow('control characters');
+      expect(() => desktopEntryExecLine(['/usr/bin/node', path])).toThrow('control characters');
     },
   );
+
+  it('quotes each word of a program and main script', () => {
+    expect(desktopEntryExecLine(['/usr/bin/node', '/home/ann/My Velmo/main.mjs'])).toBe(
+      'Exec="/usr/bin/node" "/home/ann/My Velmo/main.mjs" %U',
+    );
+  });
 });
 
 describe('updateExecPath', () => {
@@ -73,20 +80,32 @@ describe('updateExecPath', () => {
     expect(readFileSync(file, 'utf8')).toBe(after);
   });
 
-  it('leaves the file alone without APPIMAGE and throws when the file cannot be read', async () => {
+  it('points the entry at the program and main script without APPIMAGE, and throws when the file cannot be read', async () => {
     const { shell, ctx } = linuxShell();
     const file = join(shell.root, 'velmo.desktop');
-    writeFileSync(file, 'Exec=/old %U\n');
+    writeFileSync(file, '[Desktop Entry]\nExec=velmo %U\n');
     await updateExecPath(ctx, file);
-    expect(readFileSync(file, 'utf8')).toBe('Exec=/old %U\n');
-    ctx.env.APPIMAGE = '/a';
+    expect(readFileSync(file, 'utf8')).toBe(
+      `[Desktop Entry]\n${desktopEntryExecLine(shell.platform.app.launchCommand)}`,
+    );
+    expect(shell.platform.app.launchCommand.length).toBeGreaterThan(1);
     await expect(updateExecPath(ctx, join(shell.root, 'missing.desktop'))).rejects.toThrow();
   });
 });
 
+/** A folder on `PATH` with stand-ins for the xdg tools (the in-memory platform only records the runs). */
+function xdgTools(shell: TestShell): string {
+  const bin = join(shell.root, 'bin');
+  mkdirSync(bin, { recursive: true });
+  for (const tool of ['xdg-mime', 'xdg-settings'])
+    writeFileSync(join(bin, tool), '#!/bin/sh\n', { mode: 0o755 });
+  return bin;
+}
+
 describe('updateDesktopFile', () => {
   it('copies the shipped entry once, points it at the AppImage and registers the scheme handler', async () => {
     const { shell, ctx } = linuxShell({ APPIMAGE: '/opt/Velmo.AppImage' });
+    ctx.env.PATH = xdgTools(shell);
     mkdirSync(shell.platform.app.resourcesPath, { recursive: true });
     writeFileSync(
       join(shell.platform.app.resourcesPath, 'velmo.desktop'),
@@ -98,6 +117,9 @@ describe('updateDesktopFile', () => {
     expect(readFileSync(installed, 'utf8')).toBe('[Desktop Entry]\nExec="/opt/Velmo.AppImage" %U');
     expect(shell.logs.messages('error')).toEqual([]);
     expect(shell.logs.messages('info')).toContain('velmo.desktop\n');
+    expect(shell.platform.processes.runs.map((run) => run.file)).toEqual(
+      ['xdg-mime', 'xdg-mime', 'xdg-settings'].map((tool) => join(ctx.env.PATH ?? '', tool)),
+    );
 
     writeFileSync(installed, '[Desktop Entry]\nName=Mine\nExec=/moved %U');
     await updateDesktopFile(ctx);
@@ -106,8 +128,10 @@ describe('updateDesktopFile', () => {
 
   it('logs each failing step and goes on; a failing first xdg-mime skips the query', async () => {
     const { shell, ctx } = linuxShell({ APPIMAGE: '/opt/Velmo\nAppImage' });
+    const bin = xdgTools(shell);
+    ctx.env.PATH = bin;
     shell.platform.processes.runAnswer = () => {
-      throw new Error('not found');
+      throw new Error('failed');
     };
     await updateDesktopFile(ctx);
     expect(shell.logs.messages('error')).toEqual([
@@ -116,6 +140,35 @@ describe('updateDesktopFile', () => {
       "Couldn't set default scheme handler via xdg-mime",
       "Couldn't update default scheme handler via xdg-settings",
     ]);
-    expect(shell.platform.processes.runs.map((run) => run.file)).toEqual(['xdg-mime', 'xdg-settings']);
+    expect(shell.platform.processes.runs.map((run) => run.file)).toEqual(
+      ['xdg-mime', 'xdg-settings'].map((tool) => join(bin, tool)),
+    );
+  });
+
+  it('takes the xdg tools only from absolute folders of PATH', async () => {
+    const { shell, ctx } = linuxShell();
+    const bin = xdgTools(shell);
+    // Relative entries name the working folder, which may hold anything.
+    ctx.env.PATH = ['', '.', 'bin', join('..', 'bin')].join(':');
+    await updateDesktopFile(ctx);
+    expect(shell.platform.processes.runs).toEqual([]);
+    expect(shell.logs.messages('error')).toContain("Couldn't set default scheme handler via xdg-mime");
+    ctx.env.PATH = `.:${bin}`;
+    await updateDesktopFile(ctx);
+    expect(shell.platform.processes.runs[0].file).toBe(join(bin, 'xdg-mime'));
+  });
+
+  it.each([
+    ['in development', 'linux', { NODE_ENV: 'development' }],
+    ['on macOS', 'darwin', {}],
+    ['on Windows', 'win32', {}],
+  ] as const)('writes nothing and runs no xdg command %s', async (_label, os, env) => {
+    const shell = new TestShell({ os, autoReady: false, env });
+    shells.push(shell);
+    const ctx = shell.context();
+    ctx.env.PATH = xdgTools(shell);
+    await updateDesktopFile(ctx);
+    expect(shell.platform.processes.runs).toEqual([]);
+    expect(existsSync(installedDesktopFilePath(shell.platform.app.getPath('home')))).toBe(false);
   });
 });

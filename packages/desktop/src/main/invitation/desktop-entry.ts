@@ -15,17 +15,18 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 /**
  * One argument of an `Exec` line, as the Desktop Entry Specification requires: in double quotes, with `"`, `` ` ``,
  * `$` and `\` escaped by a backslash, then every backslash doubled for the value's own escapes, and `%` written as
- * `%%` so that it is not read as a field code. A path with control characters is refused.
+ * `%%` so that it is not read as a field code. An argument with control characters is refused.
  */
 export function quoteExecArgument(argument: string): string {
-  if (CONTROL_CHARACTERS.test(argument)) throw new Error('The AppImage path holds control characters');
+  if (CONTROL_CHARACTERS.test(argument)) throw new Error('A launch-line argument holds control characters');
   const quoted = `"${argument.replace(/["`$\\]/g, '\\$&')}"`;
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
-/** The launch line for an AppImage path; the platform passes the links as arguments. */
-export function desktopEntryExecLine(appImagePath: string): string {
-  return `Exec=${quoteExecArgument(appImagePath)} %U`;
+/** The launch line for a command (the AppImage, or the program and main script); the links follow as arguments. */
+export function desktopEntryExecLine(command: string | readonly string[]): string {
+  const words = typeof command === 'string' ? [command] : command;
+  return `Exec=${words.map(quoteExecArgument).join(' ')} %U`;
 }
 
 /** The installed entry in the user's home folder. */
@@ -34,13 +35,12 @@ export function installedDesktopFilePath(home: string): string {
 }
 
 /**
- * Points the entry's launch line at the AppImage from `APPIMAGE`: unless the file already holds that line, every
- * line with "Exec=" (a TryExec line too) and every empty line goes, and the line is appended last.
+ * Points the entry's launch line at this installation: the AppImage from `APPIMAGE`, else the program and main
+ * script that started this shell (a shipped `velmo` command does not exist). Unless the file already holds that
+ * line, every line with "Exec=" (a TryExec line too) and every empty line goes, and the line is appended last.
  */
 export async function updateExecPath(ctx: ShellContext, desktopFilePath: string): Promise<void> {
-  const appImagePath = ctx.env.APPIMAGE;
-  if (!appImagePath) return;
-  const wanted = desktopEntryExecLine(appImagePath);
+  const wanted = desktopEntryExecLine(ctx.env.APPIMAGE || ctx.platform.app.launchCommand);
   const content = await readFile(desktopFilePath, 'utf8');
   const lines = content.split('\n').map((line) => line.replace(/\r$/, ''));
   if (lines.includes(wanted)) return;

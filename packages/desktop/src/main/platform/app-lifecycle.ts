@@ -13,6 +13,8 @@ export interface LifecycleWindow {
 /** What an application is started with, on either runtime. */
 export interface AppIdentity {
   argv: readonly string[];
+  /** The program and main script that start this installation. */
+  launchCommand: readonly string[];
   version: string;
   folders: Record<AppFolder, string>;
   resourcesPath: string;
@@ -31,6 +33,7 @@ export abstract class AppLifecycle {
   protected readonly folders: Record<AppFolder, string>;
   private readonly version: string;
   readonly argv: readonly string[];
+  readonly launchCommand: readonly string[];
   readonly resourcesPath: string;
 
   protected constructor(
@@ -38,6 +41,7 @@ export abstract class AppLifecycle {
     identity: AppIdentity,
   ) {
     this.argv = identity.argv;
+    this.launchCommand = identity.launchCommand;
     this.version = identity.version;
     this.resourcesPath = identity.resourcesPath;
     this.folders = { ...identity.folders };

@@ -1,8 +1,10 @@
 import { execFileSync, execSync, fork, type ChildProcess } from 'node:child_process';
+import { findHangingBackendPids } from '@velmo/common/node';
 import type {
   ChildEvents,
   ChildProcessHandle,
   ForkOptions,
+  HangingBackendQuery,
   PlatformProcesses,
   RunOptions,
   Unsubscribe,
@@ -70,5 +72,9 @@ export const nodeProcesses: PlatformProcesses = {
 
   kill(pid: number, signal: NodeJS.Signals): void {
     process.kill(pid, signal);
+  },
+
+  findHangingBackends(query: HangingBackendQuery): string {
+    return findHangingBackendPids(query);
   },
 };

@@ -57,6 +57,11 @@ export interface PlatformApp {
   isReady(): boolean;
   /** The command line of this process, as the runtime received it. */
   readonly argv: readonly string[];
+  /**
+   * The program and main script that start this installation, without the arguments of this start: what a
+   * desktop entry runs outside a packaged build.
+   */
+  readonly launchCommand: readonly string[];
   /** The application's version (the release version of the installed build). */
   getVersion(): string;
   getPath(folder: AppFolder): string;
@@ -74,7 +79,10 @@ export interface PlatformApp {
   quit(): void;
   /** Ends at once: windows are destroyed without close events, no `before-quit`. */
   exit(code?: number): void;
-  /** Starts the application again once this instance has quit. */
+  /**
+   * Starts the application again once this instance has quit, with this start's arguments and the environment
+   * as the process received it (before the shell changed it or loaded its environment file).
+   */
   relaunch(): void;
   /** A switch for the web engine, before ready (the fake camera of end-to-end runs). */
   appendSwitch(name: string, value?: string): void;
@@ -413,6 +421,18 @@ export interface PlatformProcesses {
   runShellCommandSync(command: string, options?: RunOptions): string;
   /** Sends a signal to a process by id; throws when that fails. */
   kill(pid: number, signal: NodeJS.Signals): void;
+  /**
+   * The ids of the backends that an earlier launch left running for a data folder, one per line ("" when there
+   * are none), from the operating system's process list. Throws when the list cannot be read.
+   */
+  findHangingBackends(query: HangingBackendQuery): string;
+}
+
+export interface HangingBackendQuery {
+  /** Text that identifies the backend's bundle in a command line. */
+  backendBundlePath: string;
+  /** The data folder the backend was started with. */
+  dataDir: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { ShellContext } from '../context.js';
+import { findOnPath } from '../platform/find-on-path.js';
 import { sanitizeAppImageEnvironment } from './sanitize-environment.js';
 
 /** The environment a host program starts with: the shell's, without the AppImage launcher's library paths. */
@@ -11,8 +12,13 @@ export function hostToolEnvironment(
   return copy;
 }
 
-/** Runs a host program by its executable and argument list (never a shell) and gives its output. */
-export function runHostTool(ctx: ShellContext, file: string, args: readonly string[]): string {
+/**
+ * Runs a host program found in an absolute folder of `PATH`, by its argument list (never a shell), and gives its
+ * output. Throws when the program is not found, cannot start or fails.
+ */
+export function runHostTool(ctx: ShellContext, name: string, args: readonly string[]): string {
+  const file = findOnPath(name, ctx.env);
+  if (file === null) throw new Error(`${name} was not found on PATH`);
   return ctx.platform.processes.runFileSync(file, args, {
     env: hostToolEnvironment(ctx.env, ctx.platform.os),
   });

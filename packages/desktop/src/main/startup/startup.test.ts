@@ -28,6 +28,10 @@ describe('shell start-up', () => {
     });
     mkdirSync(join(shell.root, 'resources'), { recursive: true });
     writeFileSync(join(shell.root, 'resources', 'velmo.desktop'), '[Desktop Entry]\nExec=velmo %U\n');
+    const bin = join(shell.root, 'bin');
+    mkdirSync(bin);
+    for (const tool of ['xdg-mime', 'xdg-settings']) writeFileSync(join(bin, tool), '', { mode: 0o755 });
+    shell.env.PATH = bin;
 
     const result = await launchTestShell(shell);
     expect(result.kind).toBe('running');
@@ -40,9 +44,9 @@ describe('shell start-up', () => {
     expect(existsSync(join(dataFolder, 'Velmo'))).toBe(true);
     expect(shell.platform.app.protocolClients).toEqual(['velmo']);
     expect(shell.platform.processes.runs.map((run) => [run.file, ...run.args].join(' '))).toEqual([
-      'xdg-mime default velmo.desktop x-scheme-handler/velmo',
-      'xdg-mime query default x-scheme-handler/velmo',
-      'xdg-settings set default-url-scheme-handler velmo velmo.desktop',
+      `${bin}/xdg-mime default velmo.desktop x-scheme-handler/velmo`,
+      `${bin}/xdg-mime query default x-scheme-handler/velmo`,
+      `${bin}/xdg-settings set default-url-scheme-handler velmo velmo.desktop`,
     ]);
     expect(shell.platform.processes.runs.every((run) => run.options?.env?.LD_PRELOAD === undefined)).toBe(
       true,
@@ -126,15 +130,16 @@ describe('shell start-up', () => {
     expect(existsSync(join(appDataOf(shell), 'Velmo11', 'Velmo'))).toBe(false);
   });
 
-  it('installs no desktop entry in development or on other platforms', async () => {
-    for (const [os, env] of [
-      ['linux', { NODE_ENV: 'development', APPIMAGE: '/a' }],
-      ['win32', { APPIMAGE: '/a' }],
+  it('installs no desktop entry in development or on other platforms, and registers no scheme with xdg in development', async () => {
+    for (const [os, env, schemes] of [
+      ['linux', { NODE_ENV: 'development', APPIMAGE: '/a' }, []],
+      ['win32', { APPIMAGE: '/a' }, ['velmo']],
     ] as const) {
       const shell = testShell({ os, env: { ...env }, autoReady: false });
       await launchTestShell(shell);
       expect(shell.platform.processes.runs).toEqual([]);
       expect(shell.logs.has('Updating desktop file and setting default scheme handler')).toBe(false);
+      expect(shell.platform.app.protocolClients).toEqual(schemes);
     }
   });
 });
@@ -211,6 +216,22 @@ describe('second instance', () => {
     const second = testShell({ env: { DATA_DIR: 'Two' }, sibling: first, autoReady: false });
     expect((await launchTestShell(second)).kind).toBe('running');
     expect(second.platform.app.exited).toBe(false);
+  });
+
+  it('logs and exits when the running instance does not take the hand-over', async () => {
+    const shell = testShell();
+    const failure = new Error('The running instance for this data folder did not take the command line');
+    shell.platform.app.requestSingleInstanceLock = () => Promise.reject(failure);
+    const result = await launchTestShell(shell);
+    expect(result.kind).toBe('second-instance');
+    expect(shell.logs.find('Could not hand over to the running instance; quitting')).toMatchObject({
+      level: 'error',
+      args: [failure],
+    });
+    expect(shell.platform.app.exitCode).toBe(1);
+    await settle(20);
+    expect(shell.platform.windows).toEqual([]);
+    expect(shell.platform.processes.forks).toEqual([]);
   });
 
   it('drops the command line of a second start while no main window exists', async () => {

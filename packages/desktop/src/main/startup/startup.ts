@@ -35,6 +35,7 @@ export interface StartShellOptions {
   handlers: LifecycleHandlers;
 }
 
+/** A second instance has handed over its command line, or could not reach the running one; either way it ends. */
 export type StartShellResult =
   { kind: 'running'; ctx: ShellContext } | { kind: 'second-instance'; ctx: ShellContext };
 
@@ -87,7 +88,16 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
   platform.app.setPath('userData', userDataFolder);
   registerSettingsStoreChannels(ctx);
 
-  if (!(await platform.app.requestSingleInstanceLock())) {
+  let lockTaken: boolean;
+  try {
+    lockTaken = await platform.app.requestSingleInstanceLock();
+  } catch (error) {
+    // A stopped or hung holder must not keep every later start waiting.
+    logger.error('Could not hand over to the running instance; quitting', error);
+    platform.app.exit(1);
+    return { kind: 'second-instance', ctx };
+  }
+  if (!lockTaken) {
     if (flags.isDev)
       logger.warn('Second instance started with same DATA_DIR environment variable set. Quitting');
     else logger.info('This is second instance. Quitting');
@@ -103,7 +113,10 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
     logger.error("Couldn't update desktop file", error);
   }
 
-  logger.info('setAsDefaultProtocolClient', platform.app.setAsDefaultProtocolClient(URL_SCHEME));
+  // On Linux the registration runs the xdg tools, which a development run leaves alone.
+  if (flags.isDev && platform.os === 'linux')
+    logger.info('setAsDefaultProtocolClient skipped in development');
+  else logger.info('setAsDefaultProtocolClient', platform.app.setAsDefaultProtocolClient(URL_SCHEME));
   (options.installCryptoEngine ?? installCryptoEngine)();
 
   const { handlers } = options;

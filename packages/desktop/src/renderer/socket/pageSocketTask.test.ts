@@ -167,7 +167,7 @@ describe('backend events', () => {
   });
 
   const file = { cid: 'f1', path: '/files/a.png', name: 'a', ext: '.png' };
-  const permissions = { genericPermissions: { public: {} }, channelSpecificPermissions: {} };
+  const permissions = { genericPermissions: { public: {} }, channelSpecificPermissions: [] };
   /** The glue's own entries from `from` on, without its dispatch entries. */
   const glueEntries = (from: number) =>
     logs.entries

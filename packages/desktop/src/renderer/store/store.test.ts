@@ -149,6 +149,17 @@ describe('a stored state that cannot be read', () => {
     ['a file that holds no JSON', `{ "persist:root": "${MARK}`],
     ['a stored state that holds no JSON', JSON.stringify({ 'persist:root': `{${MARK}`, other: 1 })],
     ['a slice that holds no JSON', JSON.stringify({ 'persist:root': slices, other: MARK })],
+    ['an empty file', ''],
+    ['a truncated file', JSON.stringify({ 'persist:root': slices, other: MARK }).slice(0, 40)],
+    ['a file of plain text', `not json ${MARK}`],
+    ['a file that holds a list', JSON.stringify([MARK])],
+    ['a stored state that is no text', JSON.stringify({ 'persist:root': 5, other: MARK })],
+    ['a stored state that holds a list', JSON.stringify({ 'persist:root': JSON.stringify([MARK]) })],
+    ['a stored state that holds a text', JSON.stringify({ 'persist:root': JSON.stringify(MARK) })],
+    [
+      'a stored state whose slices are no texts',
+      JSON.stringify({ 'persist:root': JSON.stringify({ Connection: { uptime: 5 }, other: MARK }) }),
+    ],
   ])('from %s is kept beside the file before the first write', async (_name, content) => {
     await writeFile(configFile(), content);
     const page = await open();
@@ -271,5 +282,21 @@ describe('development checks', () => {
     page.store.dispatch({ type: 'Test/other', payload: { run: () => 1 } });
     expect(consoleError).toHaveBeenCalled();
     consoleError.mockRestore();
+  });
+});
+
+describe('the root task', () => {
+  it('clears a device-link invite at its expiry with no socket connected', async () => {
+    const page = await open(createMemoryStateFile().backend);
+    const expiresAt = Date.now() + 50;
+    page.store.dispatch(
+      connectionActions.setDeviceLinkInvite({ id: 'i', seed: 's', expiresAt, userId: 'u', userName: 'n' }),
+    );
+    expect(page.store.getState().Connection.deviceLinkInvite?.id).toBe('i');
+    await vi.waitUntil(() => page.store.getState().Connection.deviceLinkInvite === undefined, {
+      timeout: 5000,
+      interval: 5,
+    });
+    expect(Date.now()).toBeGreaterThanOrEqual(expiresAt);
   });
 });

@@ -10,6 +10,7 @@ import {
   persistStore,
   type Persistor,
 } from 'redux-persist';
+import { watchDeviceLinkExpirySaga } from '@velmo/state-manager';
 import { createLogger } from '../logger.js';
 import type { StateStorage } from '../storage/stateStorage.js';
 import { persistedRootReducer } from './reducers.js';
@@ -65,6 +66,8 @@ export function createPageStore({ storage, devChecks = false }: PageStoreOptions
       }).concat(watchRehydration(storage), sagaMiddleware),
     devTools: false,
   });
+  // The page's root task: it lives as long as the store, so a lost socket connection cannot cancel it.
+  sagaMiddleware.run(watchDeviceLinkExpirySaga);
   let persistor!: Persistor;
   const rehydrated = new Promise<void>((resolve) => {
     persistor = persistStore(store, null, resolve);

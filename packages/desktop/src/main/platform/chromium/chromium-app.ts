@@ -36,6 +36,8 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
   private relaunchRequested = false;
   private readonly switches: string[] = [];
   private lockRequest: Promise<boolean> | null = null;
+  /** The environment as the process received it: a restart must not carry what start-up changed or loaded. */
+  private readonly receivedEnv: NodeJS.ProcessEnv;
   private releaseLock: (() => Promise<void>) | null = null;
 
   constructor(
@@ -43,6 +45,7 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
     private readonly options: ChromiumAppOptions,
   ) {
     super(() => host.windows(), options);
+    this.receivedEnv = { ...options.env };
     if (options.handleSignals) this.handleSignals();
     setImmediate(() => void this.start());
   }
@@ -94,7 +97,8 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
   }
 
   private async start(): Promise<void> {
-    if (this.lockRequest) await this.lockRequest.catch(() => false);
+    // A second instance, or one that could not reach the first, starts no browser.
+    if (this.lockRequest && !(await this.lockRequest.catch(() => false))) return;
     if (this.ending) return;
     try {
       await this.host.launch(this.folders.userData, this.switches);
@@ -120,8 +124,9 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
     await this.releaseLock?.().catch(() => undefined);
     this.releaseLock = null;
     if (this.relaunchRequested) {
-      const [command, ...args] = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
-      spawn(command, args, { detached: true, stdio: 'ignore', env: this.options.env }).unref();
+      // The start's own arguments follow its program and main script.
+      const [command, ...args] = [...this.launchCommand, ...this.argv.slice(2)];
+      spawn(command, args, { detached: true, stdio: 'ignore', env: this.receivedEnv }).unref();
     }
     this.options.exitProcess(code);
   }

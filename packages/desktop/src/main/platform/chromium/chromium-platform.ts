@@ -61,6 +61,8 @@ class ChromiumDevTools implements PlatformDevTools {
 
 export interface ChromiumPlatformOptions {
   argv?: readonly string[];
+  /** The program and main script that start this installation; this process's own by default. */
+  launchCommand?: readonly string[];
   version: string;
   resourcesPath: string;
   env?: NodeJS.ProcessEnv;
@@ -120,6 +122,7 @@ export class ChromiumPlatform
       },
       {
         argv: options.argv ?? process.argv,
+        launchCommand: options.launchCommand ?? [process.execPath, ...process.execArgv, process.argv[1]],
         version: options.version,
         folders: { home, appData, userData: join(appData, 'Velmo'), temp: tmpdir() },
         resourcesPath: options.resourcesPath,

@@ -1,6 +1,5 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findOnPath } from '../find-on-path.js';
 import type {
   OpenDialogOptions,
   OpenDialogResult,
@@ -11,20 +10,7 @@ import type {
   SaveDialogResult,
 } from '../types.js';
 
-/** The first executable of that name on `PATH`, or null. */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    if (!folder || !isAbsolute(folder)) continue;
-    const candidate = join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return null;
-}
+export { findOnPath };
 
 interface RunResult {
   code: number;

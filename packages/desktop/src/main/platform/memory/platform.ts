@@ -21,6 +21,7 @@ export interface MemoryPlatformOptions {
   root: string;
   os?: OsName;
   argv?: readonly string[];
+  launchCommand?: readonly string[];
   version?: string;
   workArea?: Size;
   /** Emit `ready` by itself on a later tick (default); otherwise a test calls `app.emitReady()`. */
@@ -64,6 +65,7 @@ export class MemoryPlatform
       { windows: () => this.getAllWindows() },
       {
         argv: options.argv ?? ['/opt/velmo/velmo'],
+        launchCommand: options.launchCommand ?? ['/usr/bin/node', '/opt/velmo/main.mjs'],
         version: options.version ?? '1.0.0',
         folders: { home, appData, userData: join(appData, 'velmo'), temp: join(options.root, 'tmp') },
         resourcesPath: join(options.root, 'resources'),

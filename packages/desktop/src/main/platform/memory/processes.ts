@@ -3,6 +3,7 @@ import type {
   ChildEvents,
   ChildProcessHandle,
   ForkOptions,
+  HangingBackendQuery,
   PlatformProcesses,
   RunOptions,
   Unsubscribe,
@@ -97,6 +98,9 @@ export class MemoryProcesses implements PlatformProcesses {
   runAnswer: (call: RunCall) => string = () => '';
   shellAnswer: (command: string) => string = () => '';
   killAnswer: (pid: number, signal: NodeJS.Signals) => void = () => undefined;
+  readonly hangingBackendQueries: HangingBackendQuery[] = [];
+  /** The process list of the in-memory machine holds no leftover backend unless a test says so. */
+  hangingBackendAnswer: (query: HangingBackendQuery) => string = () => '';
 
   fork(modulePath: string, args: readonly string[], options: ForkOptions): MemoryChild {
     const child = new MemoryChild(this.nextPid++, modulePath, [...args], options);
@@ -118,5 +122,10 @@ export class MemoryProcesses implements PlatformProcesses {
   kill(pid: number, signal: NodeJS.Signals): void {
     this.kills.push({ pid, signal });
     this.killAnswer(pid, signal);
+  }
+
+  findHangingBackends(query: HangingBackendQuery): string {
+    this.hangingBackendQueries.push({ ...query });
+    return this.hangingBackendAnswer(query);
   }
 }

@@ -14,11 +14,18 @@ const DRIVER = `
 import { requestSingleInstanceLock } from './lock.mjs';
 const [userDataPath, folder, ...argv] = process.argv.slice(2);
 const say = (line) => process.stdout.write(line + '\\n');
-const lock = await requestSingleInstanceLock({
-  userDataPath, folder, argv,
-  onSecondInstance: (received) => say('SECOND ' + JSON.stringify(received)),
-  onRefused: (reason) => say('REFUSED ' + reason),
-});
+let lock;
+try {
+  lock = await requestSingleInstanceLock({
+    userDataPath, folder, argv,
+    onSecondInstance: (received) => say('SECOND ' + JSON.stringify(received)),
+    onRefused: (reason) => say('REFUSED ' + reason),
+    handOverTimeoutMs: Number(process.env.HAND_OVER_MS) || undefined,
+  });
+} catch (error) {
+  say('FAILED ' + error.message);
+  process.exit(3);
+}
 say(lock.acquired ? 'ACQUIRED' : 'LOST');
 if (lock.acquired) setInterval(() => undefined, 1000);
 `;
@@ -34,9 +41,10 @@ interface Instance {
   exited: Promise<number | null>;
 }
 
-function startInstance(userData: string, argv: string[]): Instance {
+function startInstance(userData: string, argv: string[], env: NodeJS.ProcessEnv = process.env): Instance {
   const child = spawn(process.execPath, [join(root, 'driver.mjs'), userData, lockFolder, ...argv], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env,
   });
   running.push(child);
   const lines: string[] = [];
@@ -128,6 +136,26 @@ describe.skipIf(process.platform === 'win32')('single-instance lock across proce
       socket.on('error', reject);
     });
     expect(await first.waitFor('REFUSED')).toBe('REFUSED not a list of texts');
+  });
+
+  it('gives up with a clear message when the holder is stopped, and leaves its lock alone', async () => {
+    const data = join(root, 'stopped', 'Velmo');
+    const first = startInstance(data, []);
+    await first.waitFor('ACQUIRED');
+    first.child.kill('SIGSTOP');
+    try {
+      const second = startInstance(data, ['velmo://?x'], { ...process.env, HAND_OVER_MS: '300' });
+      expect(await second.waitFor('FAILED')).toMatch(
+        /^FAILED The running instance for this data folder did not take the command line within 300 ms/,
+      );
+      expect(await second.exited).toBe(3);
+    } finally {
+      first.child.kill('SIGCONT');
+    }
+    // Once it runs again, the holder still holds the lock and takes the next start.
+    const third = startInstance(data, ['velmo://?y']);
+    expect(await third.waitFor('LOST')).toBe('LOST');
+    await expect.poll(() => first.lines).toContain(`SECOND ${JSON.stringify(['velmo://?y'])}`);
   });
 
   it('takes over the socket that a killed instance left behind', async () => {

@@ -2,6 +2,9 @@ import { chmodSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { lockAddress } from './lock-folder.js';
 
+/** How long a second start waits for the running instance to take its command line. */
+export const HAND_OVER_TIMEOUT_MS = 5000;
+
 /** The largest command line a second instance may hand over, as JSON bytes. */
 export const MAX_COMMAND_LINE_BYTES = 64 * 1024;
 
@@ -16,6 +19,8 @@ export interface SingleInstanceLockOptions {
   /** The per-user lock folder (Unix); defaults to the runtime folder. */
   folder?: string;
   platform?: NodeJS.Platform;
+  /** How long the hand-over to a running instance may take; `HAND_OVER_TIMEOUT_MS` by default. */
+  handOverTimeoutMs?: number;
 }
 
 export type SingleInstanceLock = { acquired: true; release: () => Promise<void> } | { acquired: false };
@@ -49,19 +54,35 @@ function listen(server: Server, address: string): Promise<void> {
   });
 }
 
-/** Hands the command line to the holder; false when nobody answers at the address. */
-function handOver(address: string, payload: Buffer): Promise<boolean> {
+/**
+ * Hands the command line to the holder; false when nobody answers at the address. A holder that takes the
+ * connection but never answers (stopped or hung) fails the hand-over after the time-out.
+ */
+function handOver(address: string, payload: Buffer, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = connect(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(
+        new Error(
+          `The running instance for this data folder did not take the command line within ${timeoutMs} ms: ` +
+            'it may be stopped or hung. End it, or start with another DATA_DIR.',
+        ),
+      );
+    }, timeoutMs);
+    const settle = (value: boolean | Error) => {
+      clearTimeout(timer);
+      if (value instanceof Error) reject(value);
+      else resolve(value);
+    };
     socket.once('connect', () => {
       socket.end(payload);
     });
     socket.once('close', (hadError) => {
-      if (!hadError) resolve(true);
+      if (!hadError) settle(true);
     });
     socket.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve(false);
-      else reject(error);
+      settle(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? false : error);
     });
   });
 }
@@ -105,7 +126,7 @@ function serve(server: Server, options: SingleInstanceLockOptions): void {
 /**
  * Takes the lock of a user-data folder over a local socket. The first instance listens; a later one with the
  * same folder sends its command line as a JSON array of texts and learns that it lost. A socket left behind by
- * an instance that has gone is replaced.
+ * an instance that has gone is replaced. Fails when a holder does not take the hand-over in time.
  */
 export async function requestSingleInstanceLock(
   options: SingleInstanceLockOptions,
@@ -121,7 +142,8 @@ export async function requestSingleInstanceLock(
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       // A command line over the limit is not sent; the holder is still told of the start.
       const handed = payload.length > MAX_COMMAND_LINE_BYTES ? Buffer.alloc(0) : payload;
-      if (await handOver(address, handed)) return { acquired: false };
+      if (await handOver(address, handed, options.handOverTimeoutMs ?? HAND_OVER_TIMEOUT_MS))
+        return { acquired: false };
       if (platform !== 'win32') removeStaleSocket(address);
       continue;
     }

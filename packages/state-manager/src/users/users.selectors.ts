@@ -1,0 +1,82 @@
+import { createSelector } from '@reduxjs/toolkit';
+import type { User, UserProfile } from '@velmo/types';
+import { StoreKeys } from '../storeKeys.js';
+import { createLogger } from '../utils/createLogger.js';
+import { ownValue } from './peerKeys.js';
+import { currentIdentity, type IdentityInputState } from './users.inputs.js';
+import type { UsersState } from './users.slice.js';
+
+const usersLogger = createLogger('usersSelectors');
+
+export type UsersRootState = IdentityInputState & { [StoreKeys.Users]?: Partial<UsersState> };
+
+const NO_USERS_SLICE: Partial<UsersState> = Object.freeze({});
+const NO_PROFILES: Readonly<Record<string, UserProfile>> = Object.freeze({});
+const NO_USERS: Readonly<Record<string, User>> = Object.freeze({});
+const NO_CHANNELS: readonly string[] = Object.freeze([]);
+
+const usersSlice = (state: UsersRootState): Partial<UsersState> => state[StoreKeys.Users] ?? NO_USERS_SLICE;
+const storedProfiles = (state: UsersRootState) => usersSlice(state).userProfiles ?? NO_PROFILES;
+const storedUsers = (state: UsersRootState) => usersSlice(state).users ?? NO_USERS;
+
+const channelIdsOf = (user: User | undefined): string[] | undefined =>
+  Array.isArray(user?.channelIds) ? user.channelIds : undefined;
+
+/** Every profile in the order stored, each with the channel ids of its user's record (or none). */
+export const userProfiles = createSelector(
+  [storedProfiles, storedUsers],
+  (profiles, users): Readonly<Record<string, UserProfile>> => {
+    const ids = Object.keys(profiles);
+    if (ids.length === 0) return NO_PROFILES;
+    return Object.fromEntries(
+      ids.map((id) => [
+        id,
+        { ...profiles[id], channels: channelIdsOf(ownValue(users, id)) ?? (NO_CHANNELS as string[]) },
+      ]),
+    );
+  },
+);
+
+const currentUserId = (state: UsersRootState) => {
+  const userId = currentIdentity(state)?.userId;
+  return typeof userId === 'string' && userId !== '' ? userId : undefined;
+};
+
+/**
+ * The own profile: the current identity's entry of `userProfiles`, its channels those of the own user
+ * record when there is one (absent when that record has none); a record holding only the channels when
+ * the user has a record but no profile yet.
+ */
+export const myUserProfile = createSelector(
+  [currentUserId, userProfiles, storedUsers],
+  (userId, profiles, users): Partial<UserProfile> | undefined => {
+    if (userId === undefined) return undefined;
+    const profile = ownValue(profiles, userId);
+    const user = ownValue(users, userId);
+    if (user === undefined) return profile;
+    const { channels: _fromSelector, ...rest } = profile ?? {};
+    const channels = channelIdsOf(user);
+    return channels === undefined ? rest : { ...rest, channels };
+  },
+);
+
+/** A selector giving the profile stored under exactly that user id, or null. */
+export const getUserProfileById = (userId: string) =>
+  createSelector([userProfiles], (profiles) => ownValue(profiles, userId) ?? null);
+
+/** A copy of the registration records by user id. */
+export const allUsers = createSelector([storedUsers], (users): Record<string, User> => ({ ...users }));
+
+/** A selector giving that user's record, or null with a warning. */
+export const getUserById = (userId: string) =>
+  createSelector([storedUsers], (users): User | null => {
+    const user = ownValue(users, userId);
+    if (user === undefined) usersLogger.warn(`User ${userId} not found`);
+    return user ?? null;
+  });
+
+export const saveUserProfileError = (state: UsersRootState): string | null =>
+  usersSlice(state).saveUserProfileError ?? null;
+
+export const usersSelectors = { allUsers, getUserById, saveUserProfileError };
+export const userProfileSelectors = { userProfiles, myUserProfile, getUserProfileById };
