@@ -29,10 +29,16 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Creates the general channel of the current community, which a create has just made current. */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+};
 
 // Messages
 const messages = {};
@@ -60,7 +66,10 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+};
 
 // Network
 const network = {
