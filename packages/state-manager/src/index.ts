@@ -64,6 +64,32 @@ export { displayableMessage } from './utils/displayableMessage.js';
 export type { DisplayableMessage } from './utils/displayableMessage.js';
 export { omitFields } from './utils/omitFields.js';
 export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';
+// PublicChannels
+export { publicChannels } from './publicChannels/index.js';
+export {
+  PublicChannelsState,
+  publicChannelsSlice,
+  publicChannelsActions,
+  publicChannelsReducer,
+  publicChannelsAdapter,
+  publicChannelsStatusAdapter,
+  publicChannelsSubscriptionsAdapter,
+  channelMessagesAdapter,
+  channelSpecificPermissionsAdapter,
+} from './publicChannels/publicChannels.slice.js';
+export {
+  publicChannelsSelectors,
+  selectChannels,
+  recentChannels,
+  dailyGroupedCurrentChannelMessages,
+  getUnreadChannelsByType,
+} from './publicChannels/publicChannels.selectors.js';
+export type { PublicChannelsStoreState } from './publicChannels/publicChannels.selectors.js';
+export {
+  PublicChannelsTransform,
+  sanitizePublicChannelsPersistenceState,
+} from './publicChannels/publicChannels.transform.js';
+export type * from './publicChannels/publicChannels.types.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';

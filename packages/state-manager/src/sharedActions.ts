@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type { ChannelMessage, LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -36,8 +36,12 @@ const identity = {
 
 // PublicChannels
 const publicChannels = {
-  /** Creates the general channel of the current community, which a create has just made current. */
+  /** Starts the creation of the community's general channel (the community must be stored first). */
   createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+  /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
+  cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheMessages'),
+  ),
 };
 
 // Messages
