@@ -93,8 +93,17 @@ export type * from './publicChannels/publicChannels.types.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
-export { communitiesAdapter } from './communities/communities.slice.js';
-export type { Community } from './communities/communities.types.js';
+export { communities } from './communities/index.js';
+export {
+  CommunitiesState,
+  communitiesAdapter,
+  communitiesSlice,
+  communitiesActions,
+  communitiesReducer,
+} from './communities/communities.slice.js';
+export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
+export { CommunitiesTransform } from './communities/communities.transform.js';
+export type * from './communities/communities.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
