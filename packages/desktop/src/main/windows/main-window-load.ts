@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FOLDER_MODE } from '@velmo/node-common';
 import type { ShellContext } from '../context.js';
 import type { PlatformWindow, Unsubscribe } from '../platform/types.js';
 
@@ -8,7 +9,7 @@ export function emptyTemporaryFiles(ctx: ShellContext): void {
   const folder = ctx.paths.temporaryFilesFolder;
   ctx.logger.trace('Creating temp files directory');
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     for (const entry of readdirSync(folder)) {
       try {
         rmSync(join(folder, entry), { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import '../../startup/sanitize-on-load.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createWinstonVelmoLogger } from '@velmo/node-common';
+import { createLogEntryWriter, createWinstonVelmoLogger } from '@velmo/node-common';
 import { launchShell } from '../../shell.js';
 import type { StartShellResult } from '../../startup/startup.js';
 import { loadDotenvFile } from '../../startup/env-file.js';
@@ -54,6 +54,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
       const factory = createWinstonVelmoLogger('desktop:main');
       return (module: string) => factory(module);
     },
+    createPageLogWriter: () => createLogEntryWriter('desktop:renderer'),
     loadEnvFile: loadDotenvFile,
     ready: { backendEntry: options.backendEntry },
   });
