@@ -1,5 +1,12 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type {
+  ChannelMessage,
+  DownloadStatus,
+  FileMetadata,
+  LoadingPanelType,
+  User,
+  UserProfile,
+} from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -29,10 +36,20 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Starts the creation of the community's general channel (the community must be stored first). */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+  /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
+  cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheMessages'),
+  ),
+};
 
 // Messages
 const messages = {};
@@ -60,7 +77,14 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Writes a file's transfer status by message id; an explicitly empty progress clears the stored one. */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks for a file to be fetched. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+};
 
 // Network
 const network = {

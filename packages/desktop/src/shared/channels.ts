@@ -39,6 +39,8 @@ export const PageToShell = {
   restartApp: 'restartApp',
   /** Install the downloaded update now. */
   proceedUpdate: 'proceed-update',
+  /** One finished entry of the page's loggers, with its level, for the shell's log files. */
+  logEntry: 'log-entry',
 } as const;
 
 /** Page to shell requests, each with an answer. */
@@ -64,6 +66,11 @@ export const PageRequest = {
    * folder; answers false when there was no file.
    */
   settingsStoreKeepAside: 'settingsStore:keepAside',
+  /**
+   * Save a text as a file the user picks: `{ fileName, text }`; the shell proposes the cleaned name, asks
+   * where to save and writes there. Answers a `SaveTextFileResult`; the page never names a path.
+   */
+  saveTextFile: 'saveTextFile',
 } as const;
 
 /** Captcha page to shell messages (the captcha page's bridge only). */

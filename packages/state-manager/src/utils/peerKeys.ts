@@ -1,9 +1,11 @@
 import type { VelmoLogger } from '@velmo/logger';
 
 /*
- * User ids and peer ids come from the network and become keys of plain maps and entity collections. A key
- * that names a member of `Object.prototype` would read an inherited member ('constructor', 'toString') or
- * throw inside the reducer ('__proto__'); such keys are refused here.
+ * Ids that come from the network (user, peer, community, channel, message and device ids, error types)
+ * become keys of plain maps and entity collections. Used as such a key, a name of `Object.prototype`
+ * ("__proto__", "constructor", "toString") is dropped by the collection, writes an entity without its id,
+ * or throws inside the reducer, so that one event could stop the client at every reconnection. Every
+ * reducer that takes keys from the backend takes them through these helpers.
  */
 
 const isRecordValue = (value: unknown): value is Record<string, unknown> =>
@@ -26,8 +28,8 @@ export const ownValue = <T>(map: Readonly<Record<string, T>> | undefined, key: u
 
 /** A record (not null, not a list) whose `field` holds a safe key. */
 export const isKeyedRecord =
-  (field: string) =>
-  (entry: unknown): entry is Record<string, unknown> =>
+  <T = Record<string, unknown>>(field: string) =>
+  (entry: unknown): entry is T =>
     isRecordValue(entry) && isSafeKey(entry[field]);
 
 /**
