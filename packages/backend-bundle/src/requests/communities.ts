@@ -253,7 +253,7 @@ const launchCommunity = checked(SocketActions.LAUNCH_COMMUNITY, 'launchCommunity
     return undefined;
   }
   context.setActiveCommunity(id);
-  announceLaunch(context, stored, identity);
+  announceLaunch(context, stored);
   return { id };
 });
 

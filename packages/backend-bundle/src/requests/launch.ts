@@ -1,5 +1,4 @@
 import { ConnectionProcessInfo, SocketEvents } from '@velmo/types';
-import type { IdentityRecord } from '../records.js';
 import type { StoredCommunity } from '../storage/backend-store.js';
 import type { RequestContext } from './context.js';
 
@@ -20,11 +19,7 @@ export const announceChannels = (context: RequestContext, communityId: string): 
  * their subscriptions and message ids, the members and their profiles. A member whose admission waits for
  * peers is told that it is still connecting, since no peer can be reached from here.
  */
-export function announceLaunch(
-  context: RequestContext,
-  stored: StoredCommunity,
-  identity: IdentityRecord,
-): void {
+export function announceLaunch(context: RequestContext, stored: StoredCommunity): void {
   const { store, emit } = context;
   const id = stored.community.id;
   const owner = stored.admission === 'owner';
@@ -61,7 +56,6 @@ export function announceLaunch(
 export function replayAfterStart(context: RequestContext): void {
   context.emit(SocketEvents.TOR_INITIALIZED);
   for (const stored of context.store.communities()) {
-    const identity = context.store.identity(stored.community.id);
-    if (identity) announceLaunch(context, stored, identity);
+    if (context.store.identity(stored.community.id)) announceLaunch(context, stored);
   }
 }
