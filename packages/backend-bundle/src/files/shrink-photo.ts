@@ -1,4 +1,3 @@
-import { Jimp } from 'jimp';
 
 export interface ShrunkPhoto {
   bytes: Buffer;
@@ -15,6 +14,8 @@ const JPEG_QUALITY = 80;
  */
 export async function shrinkPhoto(bytes: Buffer, ext: string, limit: number): Promise<ShrunkPhoto> {
   const jpeg = /^\.jpe?g$/i.test(ext);
+  // The image library is loaded only when a photo needs it, so that it costs the backend's start nothing.
+  const { Jimp } = await import('jimp');
   const image = await Jimp.read(bytes);
   let encoded = bytes;
   for (let round = 0; round < MAX_ROUNDS && encoded.length > limit; round += 1) {
