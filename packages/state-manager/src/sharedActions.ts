@@ -1,5 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type { DownloadStatus, FileMetadata } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -69,6 +70,17 @@ const settings = {
 const files = {
   /** Looks for the missing files of the community with this id once it is launched. */
   checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+  /**
+   * Upserts a file's transfer state by message id: the fields it carries replace the stored ones, so a
+   * `downloadProgress` carried with no value clears the stored figures.
+   */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks the backend to fetch a file. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
+  /** Asks the backend to delete the files of a channel that is being deleted. */
+  deleteFilesFromChannel: createAction<{ channelId: string }>(
+    actionType(StoreKeys.Files, 'deleteFilesFromChannel'),
+  ),
 };
 
 // Network
