@@ -1,6 +1,12 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
-import type { DownloadStatus, FileMetadata } from '@velmo/types';
+import type {
+  ChannelMessage,
+  DownloadStatus,
+  FileMetadata,
+  LoadingPanelType,
+  User,
+  UserProfile,
+} from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -37,8 +43,12 @@ const identity = {
 
 // PublicChannels
 const publicChannels = {
-  /** Creates the general channel of the current community, which a create has just made current. */
+  /** Starts the creation of the community's general channel (the community must be stored first). */
   createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+  /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
+  cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheMessages'),
+  ),
 };
 
 // Messages
@@ -68,15 +78,12 @@ const settings = {
 
 // Files
 const files = {
+  /** Writes a file's transfer status by message id; an explicitly empty progress clears the stored one. */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks for a file to be fetched. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
   /** Looks for the missing files of the community with this id once it is launched. */
   checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
-  /**
-   * Upserts a file's transfer state by message id: the fields it carries replace the stored ones, so a
-   * `downloadProgress` carried with no value clears the stored figures.
-   */
-  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
-  /** Asks the backend to fetch a file. */
-  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
   /** Asks the backend to delete the files of a channel that is being deleted. */
   deleteFilesFromChannel: createAction<{ channelId: string }>(
     actionType(StoreKeys.Files, 'deleteFilesFromChannel'),

@@ -4,6 +4,7 @@ import { StoreKeys } from '../storeKeys.js';
 import { currentIdentity, type IdentityInputState } from '../users/users.inputs.js';
 import { EMPTY_LIST } from '../utils/emptyValues.js';
 import { ownValue } from '../utils/peerKeys.js';
+import { isFileMetadata } from './fileRecords.js';
 
 /*
  * What the file tasks read of the message repositories and the channel list, taken as stored: a missing
@@ -65,7 +66,9 @@ export const isFileMessage = (message: ChannelMessage): boolean =>
 /** The attachments of a channel's image and file messages whose file is missing here (`path` null). */
 export const missingChannelFiles = (state: FilesInputState, channelId: string): FileMetadata[] =>
   valuesOf(repositoryOf(state, channelId)?.messages).flatMap((message) =>
-    isFileMessage(message) && message.media && message.media.path === null ? [message.media] : [],
+    isFileMessage(message) && isFileMetadata(message.media) && message.media.path === null
+      ? [message.media]
+      : [],
   );
 
 /** The stored messages with these ids, repository by repository, each in stored order. */

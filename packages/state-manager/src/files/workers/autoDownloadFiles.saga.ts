@@ -8,6 +8,7 @@ import { ownValue } from '../../utils/peerKeys.js';
 import { isAboveLimit, queueDownload, writeStatus } from '../downloads.js';
 import { currentFileIdentity, isFileMessage, storedMessage } from '../files.inputs.js';
 import { downloadStatuses } from '../files.selectors.js';
+import { isFileMetadata } from '../fileRecords.js';
 
 const logger = createLogger('autoDownloadFilesSaga');
 
@@ -28,7 +29,10 @@ export function* autoDownloadFilesSaga(
 ): Generator<unknown, void, unknown> {
   const { messages, isLocal } = action.payload;
   const verified = (Array.isArray(messages) ? messages : []).filter(
-    (message) => isLocal === true || message?.verified === true,
+    (message) =>
+      typeof message?.id === 'string' &&
+      typeof message.channelId === 'string' &&
+      (isLocal === true || message.verified === true),
   );
   if (verified.length === 0) return;
   const identity = (yield select(currentFileIdentity)) as ReturnType<typeof currentFileIdentity>;
@@ -38,7 +42,7 @@ export function* autoDownloadFilesSaga(
   }
   for (const message of verified) {
     const media = message.media;
-    if (!media || !isFileMessage(message)) continue;
+    if (!isFileMetadata(media) || !isFileMessage(message)) continue;
     const stored = (yield select(storedMessage, message.channelId, message.id)) as ChannelMessage | undefined;
     const limit = (yield select(maxAutodownloadBytes)) as number | undefined;
     if (stored?.media?.path) continue;

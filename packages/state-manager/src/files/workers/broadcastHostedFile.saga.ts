@@ -11,7 +11,7 @@ import type { BackendSocket } from '../../types.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { currentFileIdentity, storedMessage } from '../files.inputs.js';
 import { filesActions } from '../files.slice.js';
-import { fileForLog, mediaForChannel } from '../fileRecords.js';
+import { fileForLog, isFileMetadata, mediaForChannel } from '../fileRecords.js';
 
 const logger = createLogger('broadcastHostedFileSaga');
 
@@ -21,6 +21,10 @@ export function* broadcastHostedFileSaga(
   action: PayloadAction<FileMetadata>,
 ): Generator<unknown, void, unknown> {
   const metadata = action.payload;
+  if (!isFileMetadata(metadata)) {
+    logger.warn('Dropped a hosted-file report that names no file message');
+    return;
+  }
   const { id, channelId } = metadata.message;
   if (channelId === PROFILE_PHOTO_CHANNEL_ID) {
     logger.info('Skipping message broadcast for profile photo attachment');

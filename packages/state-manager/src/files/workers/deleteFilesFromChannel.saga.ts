@@ -10,7 +10,7 @@ export function* deleteFilesFromChannelSaga(
   socket: BackendSocket,
   action: PayloadAction<{ channelId: string }>,
 ): Generator<unknown, void, unknown> {
-  const messages = (yield select(channelMessagesById, action.payload.channelId)) as Record<
+  const messages = (yield select(channelMessagesById, action.payload?.channelId)) as Record<
     string,
     ChannelMessage
   >;

@@ -4,6 +4,7 @@ import type { FileMetadata } from '@velmo/types';
 import type { BackendSocket } from '../../types.js';
 import { queueDownload } from '../downloads.js';
 import { currentFileIdentity } from '../files.inputs.js';
+import { isFileMetadata } from '../fileRecords.js';
 
 /** Fetches a file on request, whatever its size or state. */
 export function* downloadFileSaga(
@@ -11,6 +12,6 @@ export function* downloadFileSaga(
   action: PayloadAction<FileMetadata>,
 ): Generator<unknown, void, unknown> {
   const identity = (yield select(currentFileIdentity)) as ReturnType<typeof currentFileIdentity>;
-  if (!identity) return;
+  if (!identity || !isFileMetadata(action.payload)) return;
   yield call(queueDownload, socket, identity.peerId, action.payload.message.id, action.payload);
 }

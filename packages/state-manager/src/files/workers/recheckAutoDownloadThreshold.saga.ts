@@ -6,6 +6,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { isAboveLimit, queueDownload } from '../downloads.js';
 import { currentFileIdentity, isFileMessage, messagesByIds } from '../files.inputs.js';
 import { downloadStatuses } from '../files.selectors.js';
+import { isFileMetadata } from '../fileRecords.js';
 
 const logger = createLogger('recheckAutoDownloadThresholdSaga');
 
@@ -25,7 +26,8 @@ export function* recheckAutoDownloadThresholdSaga(socket: BackendSocket): Genera
   const messages = (yield select(messagesByIds, ready)) as ChannelMessage[];
   for (const message of messages) {
     const media = message.media;
-    if (!media || !isFileMessage(message) || media.path || isAboveLimit(media, limit)) continue;
+    if (!isFileMetadata(media) || !isFileMessage(message) || media.path || isAboveLimit(media, limit))
+      continue;
     logger.info(`Re-queuing download for file ${media.cid} in message ${message.id} due to threshold change`);
     yield call(queueDownload, socket, identity.peerId, message.id, media);
   }

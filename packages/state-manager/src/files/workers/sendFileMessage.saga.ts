@@ -7,7 +7,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { currentFileIdentity } from '../files.inputs.js';
 import type { AttachFilePayload } from '../files.slice.js';
 import { isBareNamePart, localPathOf } from '../fileLocations.js';
-import { generateMessageId } from '../messageId.js';
+import { generateMessageId } from '../../users/workers/generateMessageId.js';
 
 const logger = createLogger('sendFileMessageSaga');
 

@@ -11,6 +11,7 @@ import { actionType, StoreKeys } from '../../storeKeys.js';
 import { userProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { storedMessage } from '../files.inputs.js';
+import { isFileMetadata } from '../fileRecords.js';
 
 const logger = createLogger('updateMessageMedia');
 
@@ -22,6 +23,10 @@ export function* updateMessageMediaSaga(
   action: PayloadAction<FileMetadata>,
 ): Generator<unknown, void, unknown> {
   const metadata = action.payload;
+  if (!isFileMetadata(metadata)) {
+    logger.warn('Dropped a media update that names no file message');
+    return;
+  }
   const { id, channelId } = metadata.message;
   if (channelId === PROFILE_PHOTO_CHANNEL_ID) {
     logger.info('Updating profile photo attachment');
