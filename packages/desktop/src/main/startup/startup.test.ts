@@ -66,9 +66,10 @@ describe('shell start-up', () => {
       'debug App windows created',
       'info Forking backend process',
       'info Main window finished loading',
-      'trace Destroying splash window and showing main window',
       'trace Creating temp files directory',
       'info Event: mainWindow did-finish-load',
+      // Once the splash's bounds have been read back from the window system.
+      'trace Destroying splash window and showing main window',
     ]);
     expect(splash.isDestroyed()).toBe(true);
     expect(main.isVisible()).toBe(true);

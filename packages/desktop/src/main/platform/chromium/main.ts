@@ -29,6 +29,8 @@ export interface RunChromiumShellOptions {
   mainScriptDir: string;
   /** The backend's entry file; the `backend-bundle` package's by default. */
   backendEntry?: string;
+  /** Runs on the platform before the shell starts on it (the end-to-end tests watch its windows). */
+  beforeStart?: (platform: ChromiumPlatform) => void;
 }
 
 export interface RunningChromiumShell {
@@ -43,6 +45,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     resourcesPath: join(options.mainScriptDir, 'resources'),
     handleSignals: true,
   });
+  options.beforeStart?.(platform);
   const shell = await launchShell({
     platform,
     env: process.env,
