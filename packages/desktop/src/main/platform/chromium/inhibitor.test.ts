@@ -3,9 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleModuleForNode } from '../../test-support/bundle-module.js';
 import { InhibitorPowerSaveBlocker } from './desktop-services.js';
 
 // A stand-in for systemd-inhibit that runs the held command in its own place and notes its process id.
@@ -42,14 +41,7 @@ describe.runIf(process.platform === 'linux')('the idle inhibitor', () => {
     await mkdir(bin);
     await writeFile(join(bin, 'systemd-inhibit'), INHIBIT);
     await chmod(join(bin, 'systemd-inhibit'), 0o755);
-    await build({
-      entryPoints: [fileURLToPath(new URL('./desktop-services.ts', import.meta.url))],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: join(root, 'blocker.mjs'),
-      logLevel: 'silent',
-    });
+    await bundleModuleForNode(new URL('./desktop-services.ts', import.meta.url), join(root, 'blocker.mjs'));
     await writeFile(join(root, 'shell.mjs'), SHELL);
     pidFile = join(root, 'inhibitor.pid');
     env = { PATH: `${bin}:/usr/bin:/bin`, INHIBITOR_PID: pidFile };
