@@ -142,5 +142,6 @@ export { users } from './users/index.js';
 export { UsersState, usersSlice, usersActions, usersReducer } from './users/users.slice.js';
 export { usersSelectors, userProfileSelectors } from './users/users.selectors.js';
 export { UsersTransform } from './users/users.transform.js';
+export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
