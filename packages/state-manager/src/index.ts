@@ -104,6 +104,17 @@ export {
 export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
 export { CommunitiesTransform } from './communities/communities.transform.js';
 export type * from './communities/communities.types.js';
+export { identity } from './identity/index.js';
+export {
+  IdentityState,
+  identityAdapter,
+  identitySlice,
+  identityActions,
+  identityReducer,
+} from './identity/identity.slice.js';
+export { identitySelectors } from './identity/identity.selectors.js';
+export { identityMasterSaga } from './identity/identity.master.saga.js';
+export type { Identity } from './identity/identity.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
