@@ -1,4 +1,3 @@
-
 export interface ShrunkPhoto {
   bytes: Buffer;
   width: number;
