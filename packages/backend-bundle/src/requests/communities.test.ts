@@ -167,6 +167,7 @@ describe('joining on a second device', () => {
       identity: { userId: string; joinTimestamp: number };
       profile: unknown;
     };
+    expect(reply, member.output()).toBeTruthy();
     expect(reply.community).toMatchObject({
       id: 'joined1',
       name: 'Rivers',
