@@ -150,3 +150,17 @@ export { UsersTransform } from './users/users.transform.js';
 export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Files
+export { files } from './files/index.js';
+export {
+  FilesState,
+  filesSlice,
+  filesActions,
+  filesReducer,
+  downloadStatusAdapter,
+  type AttachFilePayload,
+} from './files/files.slice.js';
+export { filesSelectors } from './files/files.selectors.js';
+export { FilesTransform } from './files/files.transform.js';
+export { filesMasterSaga } from './files/files.master.saga.js';
+export { autoDownloadFilesSaga } from './files/workers/autoDownloadFiles.saga.js';
