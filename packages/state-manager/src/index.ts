@@ -115,6 +115,11 @@ export {
 export { identitySelectors } from './identity/identity.selectors.js';
 export { identityMasterSaga } from './identity/identity.master.saga.js';
 export type { Identity } from './identity/identity.types.js';
+export { captcha } from './captcha/index.js';
+export { CaptchaState, captchaSlice, captchaActions, captchaReducer } from './captcha/captcha.slice.js';
+export type { CaptchaChallengeResult, CaptchaFormResponse } from './captcha/captcha.slice.js';
+export { captchaSelectors } from './captcha/captcha.selectors.js';
+export { captchaMasterSaga } from './captcha/captcha.master.saga.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
@@ -145,3 +150,17 @@ export { UsersTransform } from './users/users.transform.js';
 export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Files
+export { files } from './files/index.js';
+export {
+  FilesState,
+  filesSlice,
+  filesActions,
+  filesReducer,
+  downloadStatusAdapter,
+  type AttachFilePayload,
+} from './files/files.slice.js';
+export { filesSelectors } from './files/files.selectors.js';
+export { FilesTransform } from './files/files.transform.js';
+export { filesMasterSaga } from './files/files.master.saga.js';
+export { autoDownloadFilesSaga } from './files/workers/autoDownloadFiles.saga.js';
