@@ -62,28 +62,35 @@ export function bundleShellScript(entry, outfile, { quiet = false } = {}) {
   });
 }
 
-/** Builds the app folder; `quiet` keeps esbuild's report off the console. */
-export async function buildApp({ quiet = false } = {}) {
-  mkdirSync(appFolder, { recursive: true });
+/**
+ * Builds the app folder; `quiet` keeps esbuild's report off the console. The end-to-end run builds into a
+ * folder of its own with `e2eHooks`, which leaves the page's store reachable for the tests; no other build
+ * holds that hook.
+ */
+export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = false } = {}) {
+  mkdirSync(folder, { recursive: true });
   const logLevel = quiet ? 'error' : 'warning';
   await Promise.all([
     bundleShellScript(
       join(desktop, 'src', 'main', 'platform', 'chromium', 'start.ts'),
-      join(appFolder, 'main.mjs'),
+      join(folder, 'main.mjs'),
       {
         quiet,
       },
     ),
     build({
       entryPoints: [join(desktop, 'src', 'renderer', 'page-entry.ts')],
-      outfile: join(appFolder, 'renderer.js'),
+      outfile: join(folder, 'renderer.js'),
       bundle: true,
       platform: 'browser',
       format: 'esm',
       target: 'chrome120',
       minify: true,
       sourcemap: true,
-      define: { 'process.env.NODE_ENV': '"production"' },
+      define: {
+        'process.env.NODE_ENV': '"production"',
+        'process.env.VELMO_E2E_HOOKS': JSON.stringify(e2eHooks ? 'true' : 'false'),
+      },
       plugins: [workspaceSources],
       logLevel,
     }),
@@ -91,28 +98,28 @@ export async function buildApp({ quiet = false } = {}) {
   const pages = join(desktop, 'src', 'main', 'pages');
   if (existsSync(pages)) {
     for (const entry of readdirSync(pages))
-      cpSync(join(pages, entry), join(appFolder, entry), { recursive: true });
+      cpSync(join(pages, entry), join(folder, entry), { recursive: true });
   }
   // The captcha page, which the backend serves from beside the main script.
   const captcha = join(desktop, 'static', 'captcha');
   if (existsSync(captcha)) {
     for (const entry of readdirSync(captcha))
-      cpSync(join(captcha, entry), join(appFolder, entry), { recursive: true });
+      cpSync(join(captcha, entry), join(folder, entry), { recursive: true });
   }
-  cpSync(join(desktop, 'resources'), join(appFolder, 'resources'), { recursive: true });
-  copyPageFonts();
-  return appFolder;
+  cpSync(join(desktop, 'resources'), join(folder, 'resources'), { recursive: true });
+  copyPageFonts(folder);
+  return folder;
 }
 
 // The main page's Rubik faces, under the names its style sheet asks for.
 const RUBIK_SUBSETS = ['cyrillic', 'hebrew', 'latin-ext', 'latin'];
 const RUBIK_WEIGHTS = [400, 500];
-function copyPageFonts() {
+function copyPageFonts(folder) {
   const rubik = join(
     dirname(createRequire(join(desktop, 'package.json')).resolve('@fontsource/rubik/package.json')),
     'files',
   );
-  const fonts = join(appFolder, 'fonts');
+  const fonts = join(folder, 'fonts');
   mkdirSync(fonts, { recursive: true });
   for (const subset of RUBIK_SUBSETS)
     for (const weight of RUBIK_WEIGHTS)
