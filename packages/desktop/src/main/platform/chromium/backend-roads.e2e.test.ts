@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLogEntryWriter, createWinstonVelmoLogger } from '@velmo/node-common';
-import { launchShell } from '../../shell.js';
-import { loadDotenvFile } from '../../startup/env-file.js';
-import { ChromiumPlatform } from './chromium-platform.js';
+import type { ChromiumPlatform } from './chromium-platform.js';
+import { runChromiumShell } from './main.js';
 import { e2eEnvironment } from './test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
@@ -29,24 +27,14 @@ class RunningClient {
   static async start(env: NodeJS.ProcessEnv, argv: readonly string[] = []): Promise<RunningClient> {
     let exit: (code: number) => void = () => undefined;
     const exited = new Promise<number>((resolve) => (exit = resolve));
-    const platform = new ChromiumPlatform({
-      version: '0.0.0',
-      resourcesPath: join(appFolder, 'resources'),
-      env,
-      argv: [process.execPath, join(appFolder, 'main.mjs'), ...argv],
-      exitProcess: (code) => exit(code),
-    });
-    const shell = await launchShell({
-      platform,
-      env,
+    const { platform, shell } = await runChromiumShell({
       mainScriptDir: appFolder,
-      createLoggerFactory: () => {
-        const factory = createWinstonVelmoLogger('desktop:main');
-        return (module: string) => factory(module);
+      process: {
+        env,
+        argv: [process.execPath, join(appFolder, 'main.mjs'), ...argv],
+        exitProcess: (code) => exit(code),
+        handleSignals: false,
       },
-      createPageLogWriter: () => createLogEntryWriter('desktop:renderer'),
-      loadEnvFile: loadDotenvFile,
-      ready: {},
     });
     if (shell.kind !== 'running') throw new Error(`The shell did not start: ${shell.kind}`);
     const page = await RunningClient.mainPage(platform);
@@ -79,7 +67,6 @@ class RunningClient {
         const state = (
           window as unknown as { velmoE2E: { store: { getState(): unknown } } }
         ).velmoE2E.store.getState();
-        // eslint-disable-next-line @typescript-eslint/no-implied-eval
         const found = (new Function('state', `return (${source})(state);`) as (s: unknown) => unknown)(state);
         return found === undefined || found === false ? undefined : found;
       },
