@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type { ChannelMessage, LoadingPanelType, User, UserProfile } from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -32,7 +32,22 @@ const communities = {
 const identity = {};
 
 // PublicChannels
-const publicChannels = {};
+const publicChannels = {
+  /** Starts the creation of the community's general channel (the community must be stored first). */
+  createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
+  /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
+  cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheMessages'),
+  ),
+  /**
+   * The arrivals of one batch for the channel's display cache, applied one by one to the cache as it
+   * stands when the action is reduced (`windowWithArrivals`), so that arrivals never overwrite each
+   * other; nothing for a channel not stored.
+   */
+  cacheArrivedMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheArrivedMessages'),
+  ),
+};
 
 // Messages
 const messages = {};
