@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,32 +189,30 @@ describe('requests', () => {
     return { harness, socket };
   };
 
-  it('keeps the peer-to-peer switch in its state file', async () => {
+  it('keeps the peer-to-peer switch in the database across a restart', async () => {
     const { harness, socket } = await connected();
     expect(await request(socket, 'toggleP2P', false)).toBe(false);
-    const stored = JSON.parse(await readFile(join(harness.dataFolder, 'backend', 'state.json'), 'utf8'));
-    expect(stored).toEqual({ p2pEnabled: false });
     expect(await request(socket, 'toggleP2P', 'yes')).toBe(false);
-    expect(await request(socket, 'toggleP2P', true)).toBe(true);
-  });
-
-  it('reads the stored switch at start and starts afresh from a broken state file', async () => {
-    const { harness, socket } = await connected();
-    await request(socket, 'toggleP2P', false);
     await harness.backend.shutdown();
     const again = await startHarness({}, harness.dataFolder);
     again.handOverSecret();
-    expect(await request(await again.connect({ token: SECRET }), 'toggleP2P', null)).toBe(false);
-    await again.backend.shutdown();
-    await writeFile(join(harness.dataFolder, 'backend', 'state.json'), '{broken');
-    const broken = await startHarness({}, harness.dataFolder);
-    broken.handOverSecret();
-    expect(await request(await broken.connect({ token: SECRET }), 'toggleP2P', null)).toBe(true);
-    expect(broken.logged).toContainEqual([
-      'error',
-      'Could not read the backend state, starting afresh',
-      expect.any(Error),
-    ]);
+    const socketAgain = await again.connect({ token: SECRET });
+    expect(await request(socketAgain, 'toggleP2P', null)).toBe(false);
+    expect(await request(socketAgain, 'toggleP2P', true)).toBe(true);
+  });
+
+  it('moves a damaged database aside and starts afresh', async () => {
+    const dataFolder = await mkdtemp(join(tmpdir(), 'velmo-backend-'));
+    await mkdir(join(dataFolder, 'backend'), { recursive: true });
+    await writeFile(join(dataFolder, 'backend', 'velmo.db'), 'this is no database'.repeat(100));
+    const harness = await startHarness({}, dataFolder);
+    harness.handOverSecret();
+    expect(await request(await harness.connect({ token: SECRET }), 'toggleP2P', null)).toBe(true);
+    const names = await readdir(join(dataFolder, 'backend'));
+    expect(names.some((name) => name.startsWith('velmo.db.damaged-'))).toBe(true);
+    expect(
+      harness.logged.some(([level, text]) => level === 'error' && /moved aside/.test(String(text))),
+    ).toBe(true);
   });
 
   it.each([
@@ -231,7 +229,7 @@ describe('requests', () => {
     ['deleteChannel', [{ channelId: 'ch' }], { channelId: 'ch', deleted: false }],
     ['addMembersToChannel', [{ channelId: 'ch', memberIds: [] }], { channelId: 'ch', status: 'FAILURE' }],
     ['getMessages', [{ channelId: 'ch', ids: ['m'] }], { messages: [] }],
-    ['updateUserProfile', [{ profile: {} }], { success: false, error: 'Community not initialized' }],
+    ['updateUserProfile', [{ profile: {} }], { success: false, error: 'Something went wrong' }],
   ])('answers %s', async (name, payload, reply) => {
     const { socket } = await connected();
     expect(await request(socket, name, ...payload)).toEqual(reply);
@@ -277,23 +275,12 @@ describe('requests', () => {
     await request(socket, 'getLinkedDevices', {});
     expect(harness.sent.at(-1)).toEqual({ type: 'request-hcaptcha' });
   });
-
-  it('reports a launch it cannot serve on the error event', async () => {
-    const { socket } = await connected();
-    const errors: unknown[] = [];
-    socket.on('error', (error) => errors.push(error));
-    socket.emit('start');
-    await request(socket, 'launchCommunity', { id: 'community-1' });
-    expect(errors).toEqual([
-      { type: 'launchCommunity', code: 500, message: 'Could not launch community', community: 'community-1' },
-    ]);
-  });
 });
 
 describe('child messages', () => {
   it('answers leaveCommunity with leftCommunity of the same id after removing the community data', async () => {
     const harness = await startHarness();
-    const communities = join(harness.dataFolder, 'backend', 'communities');
+    const communities = join(harness.dataFolder, 'backend', 'files');
     await mkdir(join(communities, 'c1'), { recursive: true });
     harness.deliver({ type: 'leaveCommunity', requestId: 'request-1' });
     await vi.waitFor(() =>

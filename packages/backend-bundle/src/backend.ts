@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { SocketActions, type SocketEvents } from '@velmo/types';
 import type { BackendArgs } from './args.js';
-import { BackendStateStore } from './backend-state.js';
 import { createCaptchaPageHandler } from './captcha-page.js';
 import {
   CLOSE_MESSAGE,
@@ -13,7 +14,9 @@ import {
   type BackendToShellMessage,
 } from './child-messages.js';
 import type { BackendLogger } from './logger.js';
-import { FAILURE_REPLIES, REQUEST_HANDLERS, reportUnservedRequest, type RequestContext } from './requests.js';
+import { failureReply, REQUEST_HANDLERS, type RequestContext } from './requests/index.js';
+import type { StoredCommunity } from './storage/backend-store.js';
+import { backendFolder, openBackendStore } from './storage/open-store.js';
 import { SocketSecretGate } from './socket-secret.js';
 
 export const DATA_SERVER_HOST = '127.0.0.1';
@@ -59,10 +62,11 @@ const REQUEST_NAMES = Object.values(SocketActions).filter(
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { args, env, channel, logger } = options;
   const gate = options.gate ?? new SocketSecretGate();
-  const store = new BackendStateStore(args.appDataPath);
-  await store
-    .load()
-    .catch((error: unknown) => logger.error('Could not read the backend state, starting afresh', error));
+  const folder = backendFolder(args.appDataPath);
+  const store = openBackendStore(args.appDataPath, (movedTo) =>
+    logger.error(`The backend database was damaged; it was moved aside as ${movedTo} and a new one started`),
+  );
+  let activeCommunityId: string | undefined;
 
   const httpServer = createServer(
     createCaptchaPageHandler(env.HCAPTCHA_TEMPLATE_PATH, (error) =>
@@ -77,13 +81,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     closing ??= new Promise<void>((resolve) => {
       logger.info('Closing backend');
       io.close(() => resolve());
-    }).then(() => options.onClosed());
+    }).then(() => {
+      store.close();
+      options.onClosed();
+    });
     return closing;
   };
 
   const leaveCommunity = async (): Promise<boolean> => {
     try {
-      await store.clearCommunityData();
+      store.transaction(() => store.removeAllCommunities());
+      activeCommunityId = undefined;
+      await rm(join(folder, 'files'), { recursive: true, force: true });
       logger.info('Community data removed');
       return true;
     } catch (error) {
@@ -95,6 +104,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const context: RequestContext = {
     store,
     logger,
+    folder,
     sendToShell: (message) => channel.send(message),
     emit: (event: SocketEvents, ...payload: unknown[]) => {
       if (!started) {
@@ -110,13 +120,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
     shutdown: () => void shutdown(),
     leaveCommunity,
+    activeCommunity: (): StoredCommunity | undefined =>
+      (activeCommunityId === undefined ? undefined : store.community(activeCommunityId)) ??
+      store.communities()[0],
+    setActiveCommunity: (id) => {
+      activeCommunityId = id;
+    },
   };
 
   const serve = async (request: SocketActions, payload: unknown): Promise<unknown> => {
     const handler = REQUEST_HANDLERS[request];
     if (handler) return handler(context, payload);
-    reportUnservedRequest(context, request, payload);
-    return FAILURE_REPLIES[request]?.(payload);
+    logger.warn(`Request ${request} cannot be served by this backend`);
+    return failureReply(request, payload);
   };
 
   io.use((socket, next) => {
@@ -148,7 +164,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           (reply) => answer(ack, reply),
           (error: unknown) => {
             logger.error(`Request ${request} failed`, error);
-            answer(ack, FAILURE_REPLIES[request]?.(received[0]));
+            answer(ack, failureReply(request, received[0]));
           },
         );
       });

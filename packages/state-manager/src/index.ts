@@ -64,6 +64,11 @@ export { displayableMessage } from './utils/displayableMessage.js';
 export type { DisplayableMessage } from './utils/displayableMessage.js';
 export { omitFields } from './utils/omitFields.js';
 export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';
+// Core: peer-chosen keys, empty selector results, constants, communities
+export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
+export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
+export { communitiesAdapter } from './communities/communities.slice.js';
+export type { Community } from './communities/communities.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {

@@ -29,11 +29,14 @@ const communities = {
 };
 
 // Identity
-const identity = {};
+const identity = {
+  /** The username form's answer; the Communities slice records it in a draft join. */
+  registerUsername: createAction<{ nickname: string }>(actionType(StoreKeys.Identity, 'registerUsername')),
+};
 
 // PublicChannels
 const publicChannels = {
-  /** Starts the creation of the community's general channel (the community must be stored first). */
+  /** Creates the general channel of the current community, which a create has just made current. */
   createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
   /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
   cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
@@ -75,7 +78,10 @@ const settings = {
 };
 
 // Files
-const files = {};
+const files = {
+  /** Looks for the missing files of the community with this id once it is launched. */
+  checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+};
 
 // Network
 const network = {

@@ -25,6 +25,7 @@ import {
   registerCameraHandlers,
   registerTemporaryFileRequest,
   registerUploadDialogRequest,
+  registerSaveTextFileRequest,
   setupContextMenu,
 } from './page-services/index.js';
 
@@ -79,6 +80,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   registerRestartRequest(context);
   registerTemporaryFileRequest(context);
   registerUploadDialogRequest(context);
+  registerSaveTextFileRequest(context);
   subscribeToMainWindowFirstLoad(context, { startUpdates: () => startUpdateChecks(context) });
   registerUpdateInstallRequest(context);
 }

@@ -81,3 +81,4 @@ export function assemblePageStoreOnBridge(bridge: PageBridge): PageStore {
 export function startSocketGlue(page: PageStore, socket: PageSocket, options?: SocketTaskOptions): Task {
   return page.sagaMiddleware.run(pageSocketTask, socket, options);
 }
+export * from './utils/index.js';

@@ -64,6 +64,11 @@ export const PageRequest = {
    * folder; answers false when there was no file.
    */
   settingsStoreKeepAside: 'settingsStore:keepAside',
+  /**
+   * Save a text as a file the user picks: `{ fileName, text }`; the shell proposes the cleaned name, asks
+   * where to save and writes there. Answers a `SaveTextFileResult`; the page never names a path.
+   */
+  saveTextFile: 'saveTextFile',
 } as const;
 
 /** Captcha page to shell messages (the captcha page's bridge only). */

@@ -24,3 +24,13 @@ export interface UploadDialogResult {
   filesData: FilesData;
   channelId: unknown;
 }
+
+/** The page's `saveTextFile` request: the name to propose, with its extension, and the text to write. */
+export interface SaveTextFileRequest {
+  fileName: string;
+  text: string;
+}
+
+/** The answer to `saveTextFile`: saved, cancelled by the user, or failed with the reason. */
+export type SaveTextFileResult =
+  { status: 'saved' } | { status: 'canceled' } | { status: 'failed'; error: string };

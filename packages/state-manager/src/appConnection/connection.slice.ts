@@ -4,6 +4,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
+import { acceptKey, isKeyedRecord, wellFormedEntries } from '../utils/peerKeys.js';
 import type {
   ConnectionProcess,
   DeviceLinkInvite,
@@ -70,6 +71,7 @@ export function nextConnectionProcess(
 
 /** Upserts one peer's statistics; a stored slice without the collection gets an empty one first. */
 const upsertPeerStat = (state: ConnectionState, stat: PeerStat) => {
+  if (!acceptKey(stat.peerId, 'Peer statistics', logger)) return;
   state.peersStats = peersStatsAdapter.upsertOne(
     state.peersStats ?? peersStatsAdapter.getInitialState(),
     stat,
@@ -89,13 +91,18 @@ export const connectionSlice = createSlice({
     },
     updateNetworkData: (state, action: PayloadAction<PeerDisconnectedReport>) => {
       const { peer, address, lastSeen, connectionDuration } = action.payload;
-      const stored = state.peersStats?.entities[peer]?.connectionTime ?? 0;
+      const entities = state.peersStats?.entities;
+      const stored = (entities && Object.hasOwn(entities, peer) ? entities[peer]?.connectionTime : 0) ?? 0;
       upsertPeerStat(state, { peerId: peer, address, lastSeen, connectionTime: stored + connectionDuration });
     },
     setNetworkEndpoints: (state, action: PayloadAction<{ endpoints: NetworkEndpoint[] }>) => {
-      state.networkEndpoints = Object.fromEntries(
-        action.payload.endpoints.map((endpoint) => [endpoint.deviceId, endpoint]),
+      const endpoints = wellFormedEntries(
+        action.payload?.endpoints,
+        isKeyedRecord<NetworkEndpoint>('deviceId'),
+        action.type,
+        logger,
       );
+      state.networkEndpoints = Object.fromEntries(endpoints.map((endpoint) => [endpoint.deviceId, endpoint]));
     },
     setLastConnectedTime: (state, action: PayloadAction<number>) => {
       state.lastConnectedTime = action.payload;

@@ -16,3 +16,4 @@ export { CONTEXT_MENU_OPTIONS, setupContextMenu } from './context-menu.js';
 export { temporaryFileId, temporaryFileName } from './temporary-file-name.js';
 export { registerTemporaryFileRequest, writeTemporaryFile } from './temporary-files.js';
 export { openUploadDialog, registerUploadDialogRequest, UPLOAD_DIALOG_OPTIONS } from './upload-dialog.js';
+export { proposedFileName, registerSaveTextFileRequest, saveTextFile } from './save-text-file.js';

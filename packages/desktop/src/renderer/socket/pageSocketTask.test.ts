@@ -654,3 +654,37 @@ describe('the run and the connection', () => {
     expect(starts()).toBe(1);
   });
 });
+
+describe('the stored state first', () => {
+  it('starts the run and sends start only once the stored state is back, so no event is overwritten', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const file = createMemoryStateFile({
+      'persist:root': JSON.stringify({
+        Connection: JSON.stringify({ lastConnectedTime: 7, isVsrConnected: false }),
+        _persist: JSON.stringify({ version: 0, rehydrated: true }),
+      }),
+    });
+    backend = await startBackendDouble(SECRET, { probe: () => 'ok' }, (event, server) => {
+      if (event === 'start') server.emit('vsrConnected');
+    });
+    page = createPageStore({
+      storage: createStateStorage(
+        { ...file.backend, getItem: async (key) => (await held, file.backend.getItem(key)) },
+        createLogger('test'),
+      ),
+      devChecks: true,
+    });
+    socket = connectBackendSocket({ port: backend.port, secret: SECRET });
+    glue = startSocketGlue(page, socket);
+    await eventually(() => socket.connected);
+    // Requests arrive in order on the one connection: a start sent on connecting would come first.
+    await expect(socket.emitWithAck('probe')).resolves.toBe('ok');
+    expect(backend.received).toEqual([{ event: 'probe', args: [] }]);
+    expect(page.store.getState().socket.isConnected).toBe(false);
+    release();
+    await eventually(() => page.store.getState().Connection.isVsrConnected);
+    expect(starts()).toBe(1);
+    expect(page.store.getState().Connection.lastConnectedTime).toBe(7);
+  });
+});

@@ -1,5 +1,6 @@
 import { buffers, eventChannel, type Task } from 'redux-saga';
-import { call, cancel, fork, put, take } from 'redux-saga/effects';
+import { REHYDRATE } from 'redux-persist';
+import { call, cancel, fork, put, select, take } from 'redux-saga/effects';
 import {
   backendRequests,
   MASTER_TASKS,
@@ -68,8 +69,16 @@ export function* superviseIO(
   }
 }
 
+const isRehydrated = (state: { _persist?: { rehydrated?: boolean } }) => state._persist?.rehydrated === true;
+
+/** Waits until the stored state has been read back (or reading it has given up). */
+export function* untilRehydrated(): Generator<unknown, void, unknown> {
+  while (!((yield select(isRehydrated)) as boolean)) yield take(REHYDRATE);
+}
+
 /**
- * The page's socket task: on every connection it marks the socket connected, starts a run of `useIO` and
+ * The page's socket task: once the stored state is back, so that no event is stored only to be replaced
+ * by the read-back, and then on every connection it marks the socket connected, starts a run of `useIO` and
  * then sends `start`, once the event handlers are in place. A disconnect cancels the run, marks the socket
  * suspended and drops whatever was queued for sending meanwhile. `Socket/startConnection` replaces the
  * running run by a fresh one on the connected socket.
@@ -79,6 +88,7 @@ export function* pageSocketTask(
   options: SocketTaskOptions = {},
 ): Generator<unknown, void, unknown> {
   const { masterTasks = MASTER_TASKS, restartWindowMs = RESTART_WINDOW_MS, now = Date.now } = options;
+  yield call(untilRehydrated);
   const events = connectionEvents(socket);
   let run: Task | undefined;
 

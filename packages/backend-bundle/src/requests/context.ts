@@ -1,0 +1,26 @@
+import type { SocketEvents } from '@velmo/types';
+import type { BackendToShellMessage } from '../child-messages.js';
+import type { BackendLogger } from '../logger.js';
+import type { BackendStore, StoredCommunity } from '../storage/backend-store.js';
+
+/** What a request handler may use of the running backend. */
+export interface RequestContext {
+  readonly store: BackendStore;
+  readonly logger: BackendLogger;
+  /** The backend's own folder; nothing is written outside it. */
+  readonly folder: string;
+  sendToShell(message: BackendToShellMessage): void;
+  /** Sends an event to the connected pages; events flow only once the page has sent `start`. */
+  emit(event: SocketEvents, payload?: unknown): void;
+  /** Begins the backend's work; called on every `start`, it does the work once. */
+  begin(): void;
+  shutdown(): void;
+  /** Erases every community's data; true when done. */
+  leaveCommunity(): Promise<boolean>;
+  /** The community the page works in: the last one created, joined or launched, else the first stored. */
+  activeCommunity(): StoredCommunity | undefined;
+  setActiveCommunity(id: string | undefined): void;
+}
+
+/** Handles one request; what it gives is the reply when the page waits for one. */
+export type RequestHandler = (context: RequestContext, payload: unknown) => unknown;

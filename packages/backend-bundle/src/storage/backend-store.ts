@@ -1,0 +1,388 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type {
+  Admission,
+  ChannelMessage,
+  CommunityRecord,
+  DeviceLinkInvite,
+  IdentityRecord,
+  IdentitySecrets,
+  LongLivedInvite,
+  NetworkEndpoint,
+  PublicChannel,
+  StoredFile,
+  User,
+  UserProfile,
+} from '../records.js';
+
+export interface StoredCommunity {
+  community: CommunityRecord;
+  admission: Admission;
+  rootCert: string | null;
+  rootKey: string | null;
+  inviteData: unknown;
+}
+
+export interface NewCommunity extends StoredCommunity {
+  identity: IdentityRecord;
+  secrets: IdentitySecrets;
+}
+
+type Row = Record<string, unknown>;
+
+const parse = <T>(row: Row | undefined, column = 'record'): T | undefined =>
+  row === undefined ? undefined : (JSON.parse(String(row[column])) as T);
+const parseAll = <T>(rows: Row[], column = 'record'): T[] =>
+  rows.map((row) => JSON.parse(String(row[column])) as T);
+const json = (value: unknown): string => JSON.stringify(value);
+
+/** Bound parameters of one statement run. */
+type Params = Record<string, unknown> | unknown[];
+
+/**
+ * The backend's records in its SQLite database. Every method is synchronous; a request that writes runs its
+ * writes inside one `transaction`, so that it lands whole or not at all.
+ */
+export class BackendStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Database) {}
+
+  private statement(sql: string): Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  private run(sql: string, params: Params = []): void {
+    this.statement(sql).run(params);
+  }
+
+  private get(sql: string, params: Params = []): Row | undefined {
+    return this.statement(sql).get(params) as Row | undefined;
+  }
+
+  private all(sql: string, params: Params = []): Row[] {
+    return this.statement(sql).all(params) as Row[];
+  }
+
+  /** Runs the writes of one request as one transaction; nested calls join the outer one. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Settings
+
+  getSetting<T>(key: string): T | undefined {
+    return parse<T>(this.get('SELECT value FROM settings WHERE key = ?', [key]), 'value');
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.run(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, json(value)],
+    );
+  }
+
+  // Communities and identities
+
+  private readCommunity(row: Row): StoredCommunity {
+    return {
+      community: JSON.parse(String(row.record)) as CommunityRecord,
+      admission: row.admission as Admission,
+      rootCert: (row.root_cert as string | null) ?? null,
+      rootKey: (row.root_key as string | null) ?? null,
+      inviteData: row.invite_data === null ? null : (JSON.parse(String(row.invite_data)) as unknown),
+    };
+  }
+
+  communities(): StoredCommunity[] {
+    return this.all('SELECT * FROM communities ORDER BY created_at, id').map((row) =>
+      this.readCommunity(row),
+    );
+  }
+
+  community(id: string): StoredCommunity | undefined {
+    const row = this.get('SELECT * FROM communities WHERE id = ?', [id]);
+    return row && this.readCommunity(row);
+  }
+
+  addCommunity({
+    community,
+    admission,
+    rootCert,
+    rootKey,
+    inviteData,
+    identity,
+    secrets,
+  }: NewCommunity): void {
+    this.run(
+      `INSERT INTO communities (id, record, admission, root_cert, root_key, invite_data, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        community.id,
+        json(community),
+        admission,
+        rootCert,
+        rootKey,
+        inviteData === null ? null : json(inviteData),
+        Date.now(),
+      ],
+    );
+    this.run(
+      `INSERT INTO identities
+         (community_id, user_id, record, onion_private_key, peer_private_key, user_csr, user_key, user_cert)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        community.id,
+        identity.userId,
+        json(identity),
+        secrets.onionPrivateKey,
+        secrets.peerPrivateKey,
+        secrets.userCsr,
+        secrets.userKey,
+        secrets.userCert,
+      ],
+    );
+  }
+
+  identity(communityId: string): IdentityRecord | undefined {
+    return parse<IdentityRecord>(
+      this.get('SELECT record FROM identities WHERE community_id = ?', [communityId]),
+    );
+  }
+
+  /** Removes one community with everything it owns; true when there was one. */
+  removeCommunity(id: string): boolean {
+    return this.statement('DELETE FROM communities WHERE id = ?').run([id]).changes > 0;
+  }
+
+  removeAllCommunities(): void {
+    this.run('DELETE FROM communities');
+  }
+
+  // Channels
+
+  channels(communityId: string): PublicChannel[] {
+    return parseAll(
+      this.all('SELECT record FROM channels WHERE community_id = ? ORDER BY created_at, id', [communityId]),
+    );
+  }
+
+  channel(communityId: string, id: string): PublicChannel | undefined {
+    return parse(
+      this.get('SELECT record FROM channels WHERE community_id = ? AND id = ?', [communityId, id]),
+    );
+  }
+
+  putChannel(communityId: string, channel: PublicChannel): void {
+    this.run(
+      `INSERT INTO channels (community_id, id, record, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (community_id, id) DO UPDATE SET record = excluded.record`,
+      [communityId, channel.id, json(channel), channel.timestamp],
+    );
+  }
+
+  /** Removes the channel with its messages and file records; true when there was one. */
+  removeChannel(communityId: string, id: string): boolean {
+    this.run('DELETE FROM files WHERE community_id = ? AND channel_id = ?', [communityId, id]);
+    return (
+      this.statement('DELETE FROM channels WHERE community_id = ? AND id = ?').run([communityId, id])
+        .changes > 0
+    );
+  }
+
+  // Messages
+
+  putMessage(communityId: string, message: ChannelMessage): void {
+    this.run(
+      `INSERT INTO messages (community_id, channel_id, id, created_at, record) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (community_id, channel_id, id) DO UPDATE SET record = excluded.record`,
+      [communityId, message.channelId, message.id, message.createdAt, json(message)],
+    );
+  }
+
+  message(communityId: string, channelId: string, id: string): ChannelMessage | undefined {
+    return parse(
+      this.get('SELECT record FROM messages WHERE community_id = ? AND channel_id = ? AND id = ?', [
+        communityId,
+        channelId,
+        id,
+      ]),
+    );
+  }
+
+  /** The messages of the ids asked for that the channel holds, oldest first. */
+  messagesByIds(communityId: string, channelId: string, ids: readonly string[]): ChannelMessage[] {
+    if (ids.length === 0) return [];
+    return parseAll(
+      this.all(
+        `SELECT record FROM messages WHERE community_id = ? AND channel_id = ?
+           AND id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
+        [communityId, channelId, json(ids)],
+      ),
+    );
+  }
+
+  /** The ids of the channel's messages, oldest first (by the time index). */
+  messageIds(communityId: string, channelId: string): string[] {
+    return this.all(
+      'SELECT id FROM messages WHERE community_id = ? AND channel_id = ? ORDER BY created_at, id',
+      [communityId, channelId],
+    ).map((row) => String(row.id));
+  }
+
+  // Files
+
+  putFile(communityId: string, file: StoredFile): void {
+    const { metadata, storedName } = file;
+    this.run(
+      `INSERT INTO files (community_id, message_id, channel_id, cid, stored_name, record) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (community_id, message_id) DO UPDATE SET
+         channel_id = excluded.channel_id, cid = excluded.cid, stored_name = excluded.stored_name,
+         record = excluded.record`,
+      [
+        communityId,
+        metadata.message.id,
+        metadata.message.channelId,
+        metadata.cid,
+        storedName,
+        json(metadata),
+      ],
+    );
+  }
+
+  private readFile(row: Row | undefined): StoredFile | undefined {
+    return row && { metadata: JSON.parse(String(row.record)), storedName: String(row.stored_name) };
+  }
+
+  fileOfMessage(communityId: string, messageId: string): StoredFile | undefined {
+    return this.readFile(
+      this.get('SELECT record, stored_name FROM files WHERE community_id = ? AND message_id = ?', [
+        communityId,
+        messageId,
+      ]),
+    );
+  }
+
+  fileByCid(communityId: string, cid: string): StoredFile | undefined {
+    return this.readFile(
+      this.get('SELECT record, stored_name FROM files WHERE community_id = ? AND cid = ? LIMIT 1', [
+        communityId,
+        cid,
+      ]),
+    );
+  }
+
+  /** The stored names of every file this backend holds, of every community. */
+  storedFileNames(): Set<string> {
+    return new Set(this.all('SELECT DISTINCT stored_name FROM files').map((row) => String(row.stored_name)));
+  }
+
+  /** Forgets the files of these messages; gives the records removed. */
+  removeFilesOfMessages(communityId: string, messageIds: readonly string[]): StoredFile[] {
+    const removed: StoredFile[] = [];
+    for (const id of messageIds) {
+      const file = this.fileOfMessage(communityId, id);
+      if (!file) continue;
+      this.run('DELETE FROM files WHERE community_id = ? AND message_id = ?', [communityId, id]);
+      removed.push(file);
+    }
+    return removed;
+  }
+
+  // Profiles, users and network endpoints
+
+  profiles(communityId: string): UserProfile[] {
+    return parseAll(
+      this.all('SELECT record FROM profiles WHERE community_id = ? ORDER BY user_id', [communityId]),
+    );
+  }
+
+  profile(communityId: string, userId: string): UserProfile | undefined {
+    return parse(
+      this.get('SELECT record FROM profiles WHERE community_id = ? AND user_id = ?', [communityId, userId]),
+    );
+  }
+
+  putProfile(communityId: string, profile: UserProfile): void {
+    this.run(
+      `INSERT INTO profiles (community_id, user_id, record) VALUES (?, ?, ?)
+       ON CONFLICT (community_id, user_id) DO UPDATE SET record = excluded.record`,
+      [communityId, profile.userId, json(profile)],
+    );
+  }
+
+  users(communityId: string): User[] {
+    return parseAll(
+      this.all('SELECT record FROM users WHERE community_id = ? ORDER BY user_id', [communityId]),
+    );
+  }
+
+  putUser(communityId: string, user: User): void {
+    this.run(
+      `INSERT INTO users (community_id, user_id, record) VALUES (?, ?, ?)
+       ON CONFLICT (community_id, user_id) DO UPDATE SET record = excluded.record`,
+      [communityId, user.userId, json(user)],
+    );
+  }
+
+  networkEndpoints(communityId: string): NetworkEndpoint[] {
+    return parseAll(
+      this.all('SELECT record FROM network_endpoints WHERE community_id = ? ORDER BY device_id', [
+        communityId,
+      ]),
+    );
+  }
+
+  putNetworkEndpoint(communityId: string, endpoint: NetworkEndpoint): void {
+    this.run(
+      `INSERT INTO network_endpoints (community_id, device_id, record) VALUES (?, ?, ?)
+       ON CONFLICT (community_id, device_id) DO UPDATE SET record = excluded.record`,
+      [communityId, endpoint.deviceId, json(endpoint)],
+    );
+  }
+
+  // Invitations
+
+  invite(communityId: string): LongLivedInvite | undefined {
+    const row = this.get('SELECT id, seed, salt FROM invites WHERE community_id = ?', [communityId]);
+    return row && { id: String(row.id), seed: String(row.seed), salt: String(row.salt) };
+  }
+
+  putInvite(communityId: string, invite: LongLivedInvite): void {
+    this.run(
+      `INSERT INTO invites (community_id, id, seed, salt) VALUES (?, ?, ?, ?)
+       ON CONFLICT (community_id) DO UPDATE SET id = excluded.id, seed = excluded.seed, salt = excluded.salt`,
+      [communityId, invite.id, invite.seed, invite.salt],
+    );
+  }
+
+  deviceLink(communityId: string): DeviceLinkInvite | undefined {
+    const row = this.get('SELECT * FROM device_links WHERE community_id = ?', [communityId]);
+    return (
+      row && {
+        id: String(row.id),
+        seed: String(row.seed),
+        expiresAt: Number(row.expires_at),
+        userId: String(row.user_id),
+        userName: String(row.user_name),
+      }
+    );
+  }
+
+  putDeviceLink(communityId: string, link: DeviceLinkInvite): void {
+    this.run(
+      `INSERT INTO device_links (community_id, id, seed, expires_at, user_id, user_name) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (community_id) DO UPDATE SET id = excluded.id, seed = excluded.seed,
+         expires_at = excluded.expires_at, user_id = excluded.user_id, user_name = excluded.user_name`,
+      [communityId, link.id, link.seed, link.expiresAt, link.userId, link.userName],
+    );
+  }
+}
