@@ -2,7 +2,8 @@ import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { isRecord } from './growingCollection.js';
 
 const isPathText = (path: unknown): path is string => typeof path === 'string' && path !== '';
-const carriesPath = (media: unknown): media is FileMetadata => isRecord(media) && Object.hasOwn(media, 'path');
+const carriesPath = (media: unknown): media is FileMetadata =>
+  isRecord(media) && Object.hasOwn(media, 'path');
 
 /**
  * The arriving message with the attachment path that this computer may trust. A path names a file on this

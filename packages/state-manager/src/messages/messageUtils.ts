@@ -9,5 +9,7 @@ export function generateMessageId(): string {
 export const getCurrentTime = (): number => Date.now() / 1000;
 
 /** A message passes the transport check when it was made here or the backend marked it verified. */
-export const isMessageTransportVerified = (message: { verified?: unknown }, trustedLocal?: boolean): boolean =>
-  trustedLocal === true || message.verified === true;
+export const isMessageTransportVerified = (
+  message: { verified?: unknown },
+  trustedLocal?: boolean,
+): boolean => trustedLocal === true || message.verified === true;

@@ -1,7 +1,7 @@
 import type { ChannelMessage, PublicChannel } from '@velmo/types';
 import { INITIAL_CURRENT_CHANNEL_ID } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { isSafeKey } from '../users/peerKeys.js';
+import { isSafeKey } from '../utils/peerKeys.js';
 import type { Collection } from './growingCollection.js';
 
 /*

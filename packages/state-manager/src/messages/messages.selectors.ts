@@ -2,7 +2,13 @@ import { createSelector } from '@reduxjs/toolkit';
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { MessageType } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { emptyCollection, storedRecord, type Collection } from './growingCollection.js';
+import {
+  emptyCollection,
+  entitiesOf,
+  recordsOf,
+  storedRecord,
+  type Collection,
+} from './growingCollection.js';
 import { currentChannelId, type ChannelsInputState } from './messages.inputs.js';
 import type { MessagesState } from './messages.slice.js';
 import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './messages.types.js';
@@ -10,9 +16,8 @@ import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './me
 export type MessagesRootState = ChannelsInputState & { [StoreKeys.Messages]?: Partial<MessagesState> };
 
 const NO_MESSAGES: Collection<ChannelMessage> = Object.freeze(emptyCollection<ChannelMessage>());
-const NO_REPOSITORIES: Collection<PublicChannelsMessagesBase> = Object.freeze(
-  emptyCollection<PublicChannelsMessagesBase>(),
-);
+const NO_REPOSITORIES: Collection<PublicChannelsMessagesBase> =
+  Object.freeze(emptyCollection<PublicChannelsMessagesBase>());
 const NO_MARKS: Collection<never> = Object.freeze(emptyCollection<never>());
 const NO_LIST: ChannelMessage[] = Object.freeze([]) as unknown as ChannelMessage[];
 
@@ -32,16 +37,15 @@ const views = new WeakMap<Collection<unknown>, Readonly<Record<string, unknown>>
 function mapOf<T>(collection: Collection<T>): Readonly<Record<string, T>> {
   let view = views.get(collection as Collection<unknown>);
   if (!view) {
-    view = new Proxy(collection.entities, READ_ONLY) as Readonly<Record<string, unknown>>;
+    view = new Proxy(entitiesOf(collection), READ_ONLY) as Readonly<Record<string, unknown>>;
     views.set(collection as Collection<unknown>, view);
   }
   return view as Readonly<Record<string, T>>;
 }
 
-const recordsOf = <T>(collection: Collection<T>): T[] => collection.ids.map((id) => collection.entities[id]);
-
 const messagesSlice = (state: MessagesRootState): Partial<MessagesState> => state[StoreKeys.Messages] ?? {};
-const repositories = (state: MessagesRootState) => messagesSlice(state).publicChannelsMessagesBase ?? NO_REPOSITORIES;
+const repositories = (state: MessagesRootState) =>
+  messagesSlice(state).publicChannelsMessagesBase ?? NO_REPOSITORIES;
 const verificationMarks = (state: MessagesRootState): Collection<MessageVerificationStatus> =>
   messagesSlice(state).messageVerificationStatus ?? NO_MARKS;
 const sendingMarks = (state: MessagesRootState) => messagesSlice(state).messageSendingStatus ?? NO_MARKS;
@@ -60,7 +64,7 @@ const ascendingTiesReversed = (messages: readonly ChannelMessage[]): ChannelMess
 
 /** Ascending `createdAt`; messages of equal `createdAt` in their stored order. */
 function ascendingTiesStored(messages: readonly ChannelMessage[], order: Collection<ChannelMessage>) {
-  const place = new Map<string, number>(order.ids.map((id, index) => [id, index]));
+  const place = new Map<string, number>(recordsOf(order).map((message, index) => [message.id, index]));
   return [...messages].sort(
     (a, b) => a.createdAt - b.createdAt || (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0),
   );
@@ -77,7 +81,10 @@ export const messageSendingStatusById = (messageId: string) =>
   createSelector([sendingMarks], (marks) => storedRecord(marks, messageId));
 
 export const publicChannelsMessagesBase = createSelector([repositories], (stored) => mapOf(stored));
-export const currentPublicChannelMessagesBase = createSelector([currentRepository], (repository) => repository);
+export const currentPublicChannelMessagesBase = createSelector(
+  [currentRepository],
+  (repository) => repository,
+);
 
 export const publicChannelMessagesEntities = (channelId: string) =>
   createSelector([messagesOf(channelId)], (messages) => mapOf(messages));
@@ -129,7 +136,12 @@ export const messagesByIds = (ids: readonly string[]) =>
 
 /** Every repository's messages judged false, ascending `createdAt`. */
 export const invalidMessagesEntries = createSelector([repositories, verificationMarks], (stored, marks) =>
-  ascendingTiesReversed(marked(false)(recordsOf(stored).flatMap((repository) => recordsOf(repository.messages)), marks)),
+  ascendingTiesReversed(
+    marked(false)(
+      recordsOf(stored).flatMap((repository) => recordsOf(repository.messages)),
+      marks,
+    ),
+  ),
 );
 
 /** The channel's messages judged false, in stored order. */

@@ -3,16 +3,15 @@ import { instanceOfChannelMessage, type ChannelMessage, type SendingStatus } fro
 import type { GetMessagesPayload } from '../backend/requests.js';
 import { STORE_RESET_ACTION_TYPES } from '../sharedActions.js';
 import { StoreKeys, actionType } from '../storeKeys.js';
-import { isSafeKey } from '../users/peerKeys.js';
+import { isSafeKey } from '../utils/peerKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import {
+  CollectionWrite,
   emptyCollection,
   isRecord,
   removeKeys,
-  sealStorage,
   storedRecord,
   upsertRecords,
-  writableStorage,
   type Collection,
 } from './growingCollection.js';
 import { withTrustedMediaPath } from './mediaPath.js';
@@ -113,7 +112,7 @@ function storeMessages(state: MessagesState, payload: AddMessagesPayload | undef
   if (!isRecord(payload) || !Array.isArray(payload.messages)) return state;
   const isLocal = payload.isLocal === true;
   const repositories = state.publicChannelsMessagesBase;
-  const grown = new Map<string, ReturnType<typeof writableStorage<ChannelMessage>>>();
+  const writes = new Map<string, CollectionWrite<ChannelMessage>>();
   for (const message of payload.messages as unknown[]) {
     if (!isRecord(message)) continue;
     if (!isMessageTransportVerified(message, isLocal)) {
@@ -131,35 +130,41 @@ function storeMessages(state: MessagesState, payload: AddMessagesPayload | undef
       logger.warn('Refusing to store message whose id cannot be a key');
       continue;
     }
-    let storage = grown.get(channelId);
-    if (!storage) {
-      storage = writableStorage(repository.messages);
-      grown.set(channelId, storage);
+    let write = writes.get(channelId);
+    if (!write) {
+      write = new CollectionWrite(repository.messages);
+      writes.set(channelId, write);
     }
-    const stored = Object.hasOwn(storage.entities, id) ? storage.entities[id] : undefined;
-    if (stored === undefined) storage.ids.push(id);
-    storage.entities[id] = mergedMessage(stored, message as unknown as ChannelMessage, isLocal);
+    write.set(id, mergedMessage(write.get(id), message as unknown as ChannelMessage, isLocal));
   }
-  if (grown.size === 0) return state;
-  const next = writableStorage(repositories);
-  for (const [channelId, storage] of grown) {
-    next.entities[channelId] = frozen({ ...next.entities[channelId], messages: sealStorage(storage) });
-  }
-  return { ...state, publicChannelsMessagesBase: sealStorage(next) };
+  if (writes.size === 0) return state;
+  const next = new CollectionWrite(repositories);
+  for (const [channelId, write] of writes)
+    next.set(
+      channelId,
+      frozen({ ...next.get(channelId), messages: write.seal() }) as PublicChannelsMessagesBase,
+    );
+  return { ...state, publicChannelsMessagesBase: next.seal() };
 }
 
 function addRepository(state: MessagesState, payload: ChannelIdPayload | undefined): MessagesState {
   const channelId = payload?.channelId;
   if (!isSafeKey(channelId) || storedRecord(state.publicChannelsMessagesBase, channelId)) return state;
-  const repository = frozen({ channelId, messages: emptyCollection<ChannelMessage>(),
+  const repository = frozen({
+    channelId,
+    messages: emptyCollection<ChannelMessage>(),
     display: MESSAGES_WINDOW_CHUNK,
   });
-  return withRepositories(state, (repositories) => upsertRecords(repositories, [repository], () => channelId));
+  return withRepositories(state, (repositories) =>
+    upsertRecords(repositories, [repository], () => channelId),
+  );
 }
 
 function setDisplay(state: MessagesState, payload: { channelId: string; display: number }): MessagesState {
   const channelId = payload?.channelId;
-  const repository = isSafeKey(channelId) ? storedRecord(state.publicChannelsMessagesBase, channelId) : undefined;
+  const repository = isSafeKey(channelId)
+    ? storedRecord(state.publicChannelsMessagesBase, channelId)
+    : undefined;
   if (!repository || typeof payload.display !== 'number') return state;
   const changed = frozen({ ...repository, display: payload.display });
   return withRepositories(state, (repositories) => upsertRecords(repositories, [changed], () => channelId));
@@ -200,7 +205,10 @@ const handlers: Record<string, Handler> = {
     return { ...state, messageSendingStatus: upsertRecords(state.messageSendingStatus, [mark], keyOf) };
   },
   [messagesActions.removePendingMessageStatuses.type]: (state, { payload }) => {
-    const marks = removeKeys(state.messageSendingStatus, idsOf((payload as { messages?: unknown })?.messages));
+    const marks = removeKeys(
+      state.messageSendingStatus,
+      idsOf((payload as { messages?: unknown })?.messages),
+    );
     return marks === state.messageSendingStatus ? state : { ...state, messageSendingStatus: marks };
   },
 };
@@ -210,7 +218,8 @@ const handlers: Record<string, Handler> = {
  * repository would copy the whole channel on every arriving message (see `growingCollection`).
  */
 export const messagesReducer: Reducer<MessagesState, UnknownAction> = (state, action) => {
-  if (state === undefined || STORE_RESET_ACTION_TYPES.includes(action.type)) state = { ...new MessagesState() };
+  if (state === undefined || STORE_RESET_ACTION_TYPES.includes(action.type))
+    state = { ...new MessagesState() };
   const handle = handlers[action.type];
   return handle ? handle(state, action as PayloadAction<never>) : state;
 };

@@ -38,7 +38,10 @@ const storedRepository = (stored: unknown, id: string): PublicChannelsMessagesBa
  */
 export function sanitizeMessagesPersistenceState(stored: unknown): MessagesState {
   const slice = isRecord(stored) ? (stored as Partial<MessagesState>) : {};
-  const kept = mapRecords<unknown, PublicChannelsMessagesBase>(slice.publicChannelsMessagesBase, storedRepository);
+  const kept = mapRecords<unknown, PublicChannelsMessagesBase>(
+    slice.publicChannelsMessagesBase,
+    storedRepository,
+  );
   const keptMessageIds = new Set(kept.ids.flatMap((id) => kept.entities[id].messages.ids));
   return {
     publicKeyMapping: {},

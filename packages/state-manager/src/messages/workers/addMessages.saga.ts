@@ -18,11 +18,14 @@ const logger = createLogger('addMessagesSaga');
  * a batch and a reset, never overwrite each other. An attachment's path in the window is the trusted
  * one of the repository, which has already taken the batch.
  */
-export function* addMessagesSaga(action: PayloadAction<AddMessagesPayload>): Generator<unknown, void, unknown> {
+export function* addMessagesSaga(
+  action: PayloadAction<AddMessagesPayload>,
+): Generator<unknown, void, unknown> {
   const { messages, isLocal } = action.payload ?? {};
   if (!Array.isArray(messages)) return;
   const channelId = (yield select(currentChannelId)) as string | undefined;
-  const repository = (yield select(currentPublicChannelMessagesBase)) as PublicChannelsMessagesBase | undefined;
+  const repository = (yield select(currentPublicChannelMessagesBase)) as
+    PublicChannelsMessagesBase | undefined;
   const arrivals: ChannelMessage[] = [];
   for (const message of messages as unknown[]) {
     if (!isRecord(message)) continue;
@@ -35,7 +38,10 @@ export function* addMessagesSaga(action: PayloadAction<AddMessagesPayload>): Gen
       logger.warn('Skipping message because channel ID is not the current channel ID', arriving.id);
       continue;
     }
-    const stored = repository && typeof arriving.id === 'string' ? storedRecord(repository.messages, arriving.id) : undefined;
+    const stored =
+      repository && typeof arriving.id === 'string'
+        ? storedRecord(repository.messages, arriving.id)
+        : undefined;
     arrivals.push(withTrustedMediaPath(arriving, stored, isLocal === true));
   }
   if (channelId !== undefined && arrivals.length > 0)

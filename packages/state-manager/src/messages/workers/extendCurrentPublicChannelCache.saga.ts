@@ -33,7 +33,8 @@ export function* extendCurrentPublicChannelCacheSaga(): Generator<unknown, void,
   const position = verified.findIndex((message) => message.id === anchor.id);
   const messages = verified.slice(Math.max(0, position - MESSAGES_WINDOW_CHUNK));
   yield put(sharedActions.cacheMessages({ messages, channelId }));
-  const repository = (yield select(currentPublicChannelMessagesBase)) as PublicChannelsMessagesBase | undefined;
+  const repository = (yield select(currentPublicChannelMessagesBase)) as
+    PublicChannelsMessagesBase | undefined;
   const display = Math.min((repository?.display ?? 0) + MESSAGES_WINDOW_CHUNK, verified.length);
   yield put(messagesActions.setDisplayedMessagesNumber({ channelId, display }));
 }
