@@ -64,11 +64,46 @@ export { displayableMessage } from './utils/displayableMessage.js';
 export type { DisplayableMessage } from './utils/displayableMessage.js';
 export { omitFields } from './utils/omitFields.js';
 export { getInvitationLinks, getInvitationLinks as getInvitationCodes } from './utils/getInvitationLinks.js';
+// PublicChannels
+export { publicChannels } from './publicChannels/index.js';
+export {
+  PublicChannelsState,
+  publicChannelsSlice,
+  publicChannelsActions,
+  publicChannelsReducer,
+  publicChannelsAdapter,
+  publicChannelsStatusAdapter,
+  publicChannelsSubscriptionsAdapter,
+  channelMessagesAdapter,
+  channelSpecificPermissionsAdapter,
+} from './publicChannels/publicChannels.slice.js';
+export {
+  publicChannelsSelectors,
+  selectChannels,
+  recentChannels,
+  dailyGroupedCurrentChannelMessages,
+  getUnreadChannelsByType,
+} from './publicChannels/publicChannels.selectors.js';
+export type { PublicChannelsStoreState } from './publicChannels/publicChannels.selectors.js';
+export {
+  PublicChannelsTransform,
+  sanitizePublicChannelsPersistenceState,
+} from './publicChannels/publicChannels.transform.js';
+export type * from './publicChannels/publicChannels.types.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
-export { communitiesAdapter } from './communities/communities.slice.js';
-export type { Community } from './communities/communities.types.js';
+export { communities } from './communities/index.js';
+export {
+  CommunitiesState,
+  communitiesAdapter,
+  communitiesSlice,
+  communitiesActions,
+  communitiesReducer,
+} from './communities/communities.slice.js';
+export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
+export { CommunitiesTransform } from './communities/communities.transform.js';
+export type * from './communities/communities.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
@@ -96,6 +131,7 @@ export { users } from './users/index.js';
 export { UsersState, usersSlice, usersActions, usersReducer } from './users/users.slice.js';
 export { usersSelectors, userProfileSelectors } from './users/users.selectors.js';
 export { UsersTransform } from './users/users.transform.js';
+export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
 export { messages } from './messages/index.js';

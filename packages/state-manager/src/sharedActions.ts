@@ -1,5 +1,15 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { ChannelMessage, LoadingPanelType, User, UserProfile } from '@velmo/types';
+=======
+import type {
+  ChannelMessage,
+  DownloadStatus,
+  FileMetadata,
+  LoadingPanelType,
+  User,
+  UserProfile,
+} from '@velmo/types';
+>>>>>>> main
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -36,12 +46,13 @@ const identity = {
 
 // PublicChannels
 const publicChannels = {
-  /** Creates the general channel of the current community, which a create has just made current. */
+  /** Starts the creation of the community's general channel (the community must be stored first). */
   createGeneralChannel: createAction(actionType(StoreKeys.PublicChannels, 'createGeneralChannel')),
   /** Replaces a channel's display cache by exactly these messages; nothing for a channel not stored. */
   cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
     actionType(StoreKeys.PublicChannels, 'cacheMessages'),
   ),
+<<<<<<< HEAD
   /**
    * The arrivals of one batch for the channel's display cache, applied one by one to the cache as it
    * stands when the action is reduced (`windowWithArrivals`), so that arrivals never overwrite each
@@ -79,6 +90,10 @@ const settings = {
 
 // Files
 const files = {
+  /** Writes a file's transfer status by message id; an explicitly empty progress clears the stored one. */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks for a file to be fetched. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
   /** Looks for the missing files of the community with this id once it is launched. */
   checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
 };

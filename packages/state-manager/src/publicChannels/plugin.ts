@@ -1,4 +1,11 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { publicChannelsActions, publicChannelsReducer } from './publicChannels.slice.js';
+import { PublicChannelsTransform } from './publicChannels.transform.js';
 
-export const plugin = placeholderPlugin(StoreKeys.PublicChannels);
+export const plugin: SlicePlugin = {
+  key: StoreKeys.PublicChannels,
+  reducer: publicChannelsReducer,
+  transform: PublicChannelsTransform,
+  actions: publicChannelsActions,
+};

@@ -141,6 +141,7 @@ const SAMPLES: Record<string, Sample> = {
         { id: 'general', name: 'general', description: '', owner: 'u1', timestamp: 1, public: true },
       ],
     },
+    tasks: [StoreKeys.PublicChannels],
     effect: changedFrom(StoreKeys.PublicChannels),
   },
   channelSubscribed: { payload: { channelId: 'general' }, effect: changedFrom(StoreKeys.PublicChannels) },

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { put, select, takeEvery } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectionActions, sharedActions } from '@velmo/state-manager';
+import {
+  connectionActions,
+  publicChannelsActions,
+  publicChannelsSelectors,
+  sharedActions,
+} from '@velmo/state-manager';
+import { ChannelOperationStatus, ChannelType, MessageType, type ChannelMessage } from '@velmo/types';
 import { loadVersion } from '../app/app.slice.js';
 import { createLogger } from '../logger.js';
 import { ModalName, modalsActions } from '../modals/modals.slice.js';
@@ -282,6 +288,63 @@ describe('development checks', () => {
     page.store.dispatch({ type: 'Test/other', payload: { run: () => 1 } });
     expect(consoleError).toHaveBeenCalled();
     consoleError.mockRestore();
+  });
+});
+
+const message = (id: string, createdAt: number, verified?: true): ChannelMessage => ({
+  id,
+  userId: 'alice',
+  type: MessageType.Basic,
+  message: id,
+  createdAt,
+  channelId: 'c1',
+  ...(verified && { verified }),
+});
+
+const channel = (id: string, name: string) => ({
+  id,
+  name,
+  description: '',
+  owner: 'alice',
+  timestamp: 1,
+  public: true,
+  type: ChannelType.CHANNEL,
+  teamId: 't',
+});
+
+describe('the channels slice on the state file', () => {
+  it('comes back with verified messages only, the general channel current and no subscriptions', async () => {
+    const first = await open();
+    const { dispatch } = first.store;
+    for (const [id, name] of [
+      ['c1', 'dev'],
+      ['g1', 'general'],
+    ])
+      dispatch(
+        publicChannelsActions.addChannel({
+          channel: channel(id, name),
+          status: ChannelOperationStatus.SUCCESS,
+        }),
+      );
+    dispatch(
+      sharedActions.cacheMessages({ channelId: 'c1', messages: [message('u', 1), message('v', 2, true)] }),
+    );
+    dispatch(publicChannelsActions.updateNewestMessage({ message: message('u', 1) }));
+    dispatch(publicChannelsActions.markUnreadChannel({ channelId: 'c1' }));
+    dispatch(publicChannelsActions.setChannelSubscribed({ channelId: 'c1' }));
+    dispatch(publicChannelsActions.setCurrentChannel({ channelId: 'c1' }));
+    await first.persistor.flush();
+    first.persistor.pause();
+
+    const state = (await open()).store.getState();
+    expect(state.PublicChannels.channels.ids).toEqual(['c1', 'g1']);
+    expect(state.PublicChannels.channels.entities.c1.messages.ids).toEqual(['v']);
+    expect(state.PublicChannels.channelsStatus.entities.c1).toMatchObject({
+      unread: false,
+      newestMessage: null,
+    });
+    expect(publicChannelsSelectors.currentChannelId(state)).toBe('g1');
+    expect(publicChannelsSelectors.subscribedChannels(state)).toEqual([]);
   });
 });
 
