@@ -135,12 +135,7 @@ export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
 export { messages } from './messages/index.js';
-export {
-  MessagesState,
-  messagesSlice,
-  messagesActions,
-  messagesReducer,
-} from './messages/messages.slice.js';
+export { MessagesState, messagesSlice, messagesActions, messagesReducer } from './messages/messages.slice.js';
 export { messagesSelectors } from './messages/messages.selectors.js';
 export {
   MessagesTransform,

@@ -1,6 +1,4 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ChannelMessage, LoadingPanelType, User, UserProfile } from '@velmo/types';
-=======
 import type {
   ChannelMessage,
   DownloadStatus,
@@ -9,7 +7,6 @@ import type {
   User,
   UserProfile,
 } from '@velmo/types';
->>>>>>> main
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -52,7 +49,6 @@ const publicChannels = {
   cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
     actionType(StoreKeys.PublicChannels, 'cacheMessages'),
   ),
-<<<<<<< HEAD
   /**
    * The arrivals of one batch for the channel's display cache, applied one by one to the cache as it
    * stands when the action is reduced (`windowWithArrivals`), so that arrivals never overwrite each

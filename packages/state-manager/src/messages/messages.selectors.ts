@@ -9,11 +9,14 @@ import {
   storedRecord,
   type Collection,
 } from './growingCollection.js';
-import { currentChannelId, type ChannelsInputState } from './messages.inputs.js';
+import {
+  currentChannelId,
+  type PublicChannelsStoreState,
+} from '../publicChannels/publicChannels.selectors.js';
 import type { MessagesState } from './messages.slice.js';
 import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './messages.types.js';
 
-export type MessagesRootState = ChannelsInputState & { [StoreKeys.Messages]?: Partial<MessagesState> };
+export type MessagesRootState = PublicChannelsStoreState & { [StoreKeys.Messages]?: Partial<MessagesState> };
 
 const NO_MESSAGES: Collection<ChannelMessage> = Object.freeze(emptyCollection<ChannelMessage>());
 const NO_REPOSITORIES: Collection<PublicChannelsMessagesBase> =
@@ -81,10 +84,8 @@ export const messageSendingStatusById = (messageId: string) =>
   createSelector([sendingMarks], (marks) => storedRecord(marks, messageId));
 
 export const publicChannelsMessagesBase = createSelector([repositories], (stored) => mapOf(stored));
-export const currentPublicChannelMessagesBase = createSelector(
-  [currentRepository],
-  (repository) => repository,
-);
+/** The current channel's repository, or undefined. */
+export const currentPublicChannelMessagesBase = currentRepository;
 
 export const publicChannelMessagesEntities = (channelId: string) =>
   createSelector([messagesOf(channelId)], (messages) => mapOf(messages));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageType, SendingStatus, type ChannelMessage, type FileMetadata } from '@velmo/types';
+import { publicChannelsActions, publicChannelsReducer } from '../publicChannels/publicChannels.slice.js';
 import { sharedActions } from '../sharedActions.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { messagesActions, messagesReducer, MessagesState } from './messages.slice.js';
@@ -33,9 +34,11 @@ const withRepository = (...channelIds: string[]) =>
   apply(messagesReducer(undefined, init), ...channelIds.map((channelId) => addRepository({ channelId })));
 const stored = (state: MessagesState, channelId = 'c') =>
   state.publicChannelsMessagesBase.entities[channelId].messages;
+const channels = (...actions: { type: string }[]) =>
+  actions.reduce(publicChannelsReducer, undefined as never);
 const asRoot = (Messages: MessagesState, currentChannelId = 'c') => ({
   Messages,
-  PublicChannels: { currentChannelId, channels: { ids: [], entities: {} } },
+  PublicChannels: channels(init, publicChannelsActions.setCurrentChannel({ channelId: currentChannelId })),
 });
 
 let logs: ReturnType<typeof captureLogs>;
@@ -248,15 +251,13 @@ describe('selectors', () => {
   });
 
   it('reads the current repository through the general channel while none is chosen', () => {
+    const channel = { id: 'd', name: 'general', description: '', owner: 'u1', timestamp: 1, teamId: 't' };
     const general = {
       Messages: state(),
-      PublicChannels: {
-        currentChannelId: 'initialcurrentChannelId',
-        channels: { ids: ['d'], entities: { d: { id: 'd', name: 'general' } } },
-      },
+      PublicChannels: channels(init, publicChannelsActions.addChannel({ channel, status: 'SUCCESS' })),
     };
     expect(messagesSelectors.currentPublicChannelMessagesBase(general)?.channelId).toBe('d');
-    expect(messagesSelectors.currentPublicChannelMessagesEntries({ PublicChannels: {} })).toEqual([]);
+    expect(messagesSelectors.currentPublicChannelMessagesEntries({})).toEqual([]);
   });
 });
 

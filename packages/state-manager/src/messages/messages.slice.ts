@@ -1,6 +1,7 @@
 import { createAction, type PayloadAction, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 import { instanceOfChannelMessage, type ChannelMessage, type SendingStatus } from '@velmo/types';
 import type { GetMessagesPayload } from '../backend/requests.js';
+import type { ChannelIdPayload } from '../publicChannels/publicChannels.types.js';
 import { STORE_RESET_ACTION_TYPES } from '../sharedActions.js';
 import { StoreKeys, actionType } from '../storeKeys.js';
 import { isSafeKey } from '../utils/peerKeys.js';
@@ -19,7 +20,6 @@ import { isMessageTransportVerified } from './messageUtils.js';
 import { MESSAGES_WINDOW_CHUNK } from './window/messagesWindow.js';
 import type {
   AddMessagesPayload,
-  ChannelIdPayload,
   CheckForMessagesPayload,
   MessageSendingStatus,
   MessageVerificationStatus,
@@ -67,10 +67,13 @@ export const messagesActions = {
   ),
 };
 
-/** A stored record is frozen, as every record in the store is: tasks build copies. */
+/** A stored record is frozen, as every record in the store is, down to its attachment: tasks build copies. */
 function frozen<T>(record: T): T {
   if (!isRecord(record) || Object.isFrozen(record)) return record;
-  for (const value of Object.values(record)) frozen(value);
+  for (const key in record) {
+    const value = record[key];
+    if (typeof value === 'object' && value !== null) frozen(value);
+  }
   return Object.freeze(record);
 }
 
@@ -205,6 +208,7 @@ const handlers: Record<string, Handler> = {
     return { ...state, messageSendingStatus: upsertRecords(state.messageSendingStatus, [mark], keyOf) };
   },
   [messagesActions.removePendingMessageStatuses.type]: (state, { payload }) => {
+    if (state.messageSendingStatus.ids.length === 0) return state;
     const marks = removeKeys(
       state.messageSendingStatus,
       idsOf((payload as { messages?: unknown })?.messages),

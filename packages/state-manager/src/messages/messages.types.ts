@@ -55,7 +55,3 @@ export interface RetryVerificationPayload {
   messageIds?: string[];
   currentChannel?: boolean;
 }
-
-export interface ChannelIdPayload {
-  channelId: string;
-}

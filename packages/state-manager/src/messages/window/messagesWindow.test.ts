@@ -16,7 +16,8 @@ const cacheOf = (times: number[]) => {
   return { ids: messages.map((m) => m.id), entities: Object.fromEntries(messages.map((m) => [m.id, m])) };
 };
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
-const times = (list: ChannelMessage[] | undefined) => list?.map((message) => message.createdAt);
+const times = (window: { ids: string[]; entities: Record<string, ChannelMessage> } | undefined) =>
+  window?.ids.map((id) => window.entities[id].createdAt);
 
 describe('arrivals in the display window', () => {
   it.each([
@@ -37,8 +38,9 @@ describe('arrivals in the display window', () => {
 
   it('replaces a message it holds in its place, at any size', () => {
     const edited = { ...at(30), message: 'edited' };
-    const list = windowWithArrivals(cacheOf(range(10, 50)), [edited]);
-    expect(list).toHaveLength(50);
-    expect(list?.[20]).toBe(edited);
+    const window = windowWithArrivals(cacheOf(range(10, 50)), [edited]);
+    expect(window?.ids).toHaveLength(50);
+    expect(window?.ids[20]).toBe(edited.id);
+    expect(window?.entities[edited.id]).toBe(edited);
   });
 });

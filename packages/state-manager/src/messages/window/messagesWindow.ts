@@ -19,27 +19,35 @@ function placeFor(list: readonly ChannelMessage[], createdAt: number): number {
 }
 
 /**
- * The window's messages after the arrivals of one batch, taken one by one against the window as it
- * stands, oldest first: an arrival whose id the window holds replaces that entry; else, once the window
- * holds 50 or more, an arrival older than its oldest message stays out and any other pushes the oldest
- * out; below 50 every arrival comes in. So the window keeps its size once it has reached 50 (100 after
- * an extension stays 100). Gives undefined when no arrival changes the window.
+ * The window after the arrivals of one batch, taken one by one against the window as it stands, oldest
+ * first: an arrival whose id the window holds replaces that entry; else, once the window holds 50 or
+ * more, an arrival older than its oldest message stays out and any other pushes the oldest out; below 50
+ * every arrival comes in. So the window keeps its size once it has reached 50 (100 after an extension
+ * stays 100). The result holds its messages oldest first; undefined when no arrival changes the window.
  */
 export function windowWithArrivals(
   cache: Collection<ChannelMessage>,
   arrivals: readonly ChannelMessage[],
-): ChannelMessage[] | undefined {
+): Collection<ChannelMessage> | undefined {
   const list = cache.ids.map((id) => cache.entities[id]).sort(byCreatedAt);
+  const held = new Set(cache.ids);
   let changed = false;
   for (const arrival of arrivals) {
-    const same = list.findIndex((message) => message.id === arrival.id);
-    if (same >= 0) list.splice(same, 1);
+    if (held.has(arrival.id))
+      list.splice(
+        list.findIndex((message) => message.id === arrival.id),
+        1,
+      );
     else if (list.length >= MESSAGES_WINDOW_CHUNK) {
       if (arrival.createdAt < list[0].createdAt) continue;
-      list.shift();
+      held.delete((list.shift() as ChannelMessage).id);
     }
     list.splice(placeFor(list, arrival.createdAt), 0, arrival);
+    held.add(arrival.id);
     changed = true;
   }
-  return changed ? list : undefined;
+  if (!changed) return undefined;
+  const entities: Record<string, ChannelMessage> = {};
+  for (const message of list) entities[message.id] = message;
+  return { ids: list.map((message) => message.id), entities };
 }

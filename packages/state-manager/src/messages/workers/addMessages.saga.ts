@@ -6,7 +6,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { isRecord, storedRecord } from '../growingCollection.js';
 import { withTrustedMediaPath } from '../mediaPath.js';
 import { isMessageTransportVerified } from '../messageUtils.js';
-import { currentChannelId } from '../messages.inputs.js';
+import { currentChannelId } from '../../publicChannels/publicChannels.selectors.js';
 import { currentPublicChannelMessagesBase } from '../messages.selectors.js';
 import type { AddMessagesPayload, PublicChannelsMessagesBase } from '../messages.types.js';
 

@@ -2,7 +2,10 @@ import type { ChannelMessage } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
 import { sharedActions } from '../../sharedActions.js';
 import { createLogger } from '../../utils/createLogger.js';
-import { currentChannelId, oldestCachedMessage } from '../messages.inputs.js';
+import {
+  currentChannelId,
+  currentChannelLastDisplayedMessage,
+} from '../../publicChannels/publicChannels.selectors.js';
 import {
   currentPublicChannelMessagesBase,
   sortedCurrentPublicChannelMessagesEntries,
@@ -23,7 +26,7 @@ export function* extendCurrentPublicChannelCacheSaga(): Generator<unknown, void,
     logger.warn('Tried to extend channel cache, but no current channel ID was found');
     return;
   }
-  const anchor = (yield select(oldestCachedMessage)) as ChannelMessage | undefined;
+  const anchor = (yield select(currentChannelLastDisplayedMessage)) as ChannelMessage | undefined;
   if (anchor === undefined) {
     logger.warn('Not extending channel cache: the window holds no message to extend from', channelId);
     return;

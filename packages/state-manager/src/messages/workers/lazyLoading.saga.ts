@@ -1,6 +1,6 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { put, select } from 'redux-saga/effects';
-import { currentChannelCache } from '../messages.inputs.js';
+import { currentChannelMessages } from '../../publicChannels/publicChannels.selectors.js';
 import { messagesActions } from '../messages.slice.js';
 import { MESSAGES_WINDOW_CHUNK } from '../window/messagesWindow.js';
 
@@ -12,7 +12,7 @@ export function* lazyLoadingSaga(
     yield put(messagesActions.extendCurrentPublicChannelCache());
     return;
   }
-  const cache = (yield select(currentChannelCache)) as { ids: readonly string[] } | undefined;
-  if (cache?.ids.length === MESSAGES_WINDOW_CHUNK) return;
+  const cached = (yield select(currentChannelMessages)) as unknown[];
+  if (cached.length === MESSAGES_WINDOW_CHUNK) return;
   yield put(messagesActions.resetCurrentPublicChannelCache());
 }

@@ -2,7 +2,7 @@ import type { ChannelMessage } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
 import { sharedActions } from '../../sharedActions.js';
 import { createLogger } from '../../utils/createLogger.js';
-import { currentChannelId } from '../messages.inputs.js';
+import { currentChannelId } from '../../publicChannels/publicChannels.selectors.js';
 import { sortedCurrentPublicChannelMessagesEntries } from '../messages.selectors.js';
 import { messagesActions } from '../messages.slice.js';
 import { MESSAGES_WINDOW_CHUNK } from '../window/messagesWindow.js';
