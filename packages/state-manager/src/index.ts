@@ -104,6 +104,22 @@ export {
 export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
 export { CommunitiesTransform } from './communities/communities.transform.js';
 export type * from './communities/communities.types.js';
+export { identity } from './identity/index.js';
+export {
+  IdentityState,
+  identityAdapter,
+  identitySlice,
+  identityActions,
+  identityReducer,
+} from './identity/identity.slice.js';
+export { identitySelectors } from './identity/identity.selectors.js';
+export { identityMasterSaga } from './identity/identity.master.saga.js';
+export type { Identity } from './identity/identity.types.js';
+export { captcha } from './captcha/index.js';
+export { CaptchaState, captchaSlice, captchaActions, captchaReducer } from './captcha/captcha.slice.js';
+export type { CaptchaChallengeResult, CaptchaFormResponse } from './captcha/captcha.slice.js';
+export { captchaSelectors } from './captcha/captcha.selectors.js';
+export { captchaMasterSaga } from './captcha/captcha.master.saga.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
@@ -134,6 +150,7 @@ export { UsersTransform } from './users/users.transform.js';
 export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Messages
 export { messages } from './messages/index.js';
 export { MessagesState, messagesSlice, messagesActions, messagesReducer } from './messages/messages.slice.js';
 export { messagesSelectors } from './messages/messages.selectors.js';
@@ -148,3 +165,17 @@ export { messagesMasterSaga } from './messages/messages.master.saga.js';
 export { generateMessageId, getCurrentTime, isMessageTransportVerified } from './messages/messageUtils.js';
 export { windowWithArrivals, MESSAGES_WINDOW_CHUNK } from './messages/window/messagesWindow.js';
 export type * from './messages/messages.types.js';
+// Files
+export { files } from './files/index.js';
+export {
+  FilesState,
+  filesSlice,
+  filesActions,
+  filesReducer,
+  downloadStatusAdapter,
+  type AttachFilePayload,
+} from './files/files.slice.js';
+export { filesSelectors } from './files/files.selectors.js';
+export { FilesTransform } from './files/files.transform.js';
+export { filesMasterSaga } from './files/files.master.saga.js';
+export { autoDownloadFilesSaga } from './files/workers/autoDownloadFiles.saga.js';

@@ -92,6 +92,10 @@ const files = {
   downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
   /** Looks for the missing files of the community with this id once it is launched. */
   checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+  /** Asks the backend to delete the files of a channel that is being deleted. */
+  deleteFilesFromChannel: createAction<{ channelId: string }>(
+    actionType(StoreKeys.Files, 'deleteFilesFromChannel'),
+  ),
 };
 
 // Network

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvitationDataVersion, type InvitationData } from '@velmo/types';
-import { communitiesActions, sharedActions } from '@velmo/state-manager';
+import { communitiesActions, identityActions, sharedActions } from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { createLogger } from '../logger.js';
 import { createStateStorage } from '../storage/stateStorage.js';
@@ -105,5 +105,30 @@ describe('the Communities slice in the state file', () => {
       joinCommunityError: { type: 'alreadyMember' },
       pendingCreate: null,
     });
+  });
+});
+
+describe('the Identity slice in the state file', () => {
+  const identity = {
+    communityId: 'c1',
+    userId: 'u1',
+    networkInfo: {
+      hiddenService: { onionAddress: 'a'.repeat(56), privateKey: 'ONION-KEY' },
+      peerId: { id: 'peer1', privKey: 'PEER-KEY' },
+    },
+    joinTimestamp: 1700000000000,
+  };
+
+  it('comes back whole, keys and username included, and is empty after a reset', async () => {
+    const first = await open();
+    first.store.dispatch(identityActions.addNewIdentity(identity));
+    first.store.dispatch(identityActions.setUsername('ann'));
+    const second = await reopen(first);
+    expect(second.store.getState().Identity).toEqual({
+      identities: { ids: ['c1'], entities: { c1: identity } },
+      username: 'ann',
+    });
+    second.store.dispatch(sharedActions.resetApp());
+    expect(second.store.getState().Identity).toEqual({ identities: { ids: [], entities: {} }, username: '' });
   });
 });
