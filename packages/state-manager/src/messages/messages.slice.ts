@@ -225,8 +225,26 @@ export const messagesReducer: Reducer<MessagesState, UnknownAction> = (state, ac
   if (state === undefined || STORE_RESET_ACTION_TYPES.includes(action.type))
     state = { ...new MessagesState() };
   const handle = handlers[action.type];
-  return handle ? handle(state, action as PayloadAction<never>) : state;
+  return handle ? handle(wellFormed(state), action as PayloadAction<never>) : state;
 };
+
+const isCollection = (value: unknown): boolean =>
+  isRecord(value) && Array.isArray(value.ids) && isRecord(value.entities);
+
+/** A state given whole from outside (seeded, or kept by a fuller build) may lack a collection: it is empty. */
+function wellFormed(state: MessagesState): MessagesState {
+  const { publicChannelsMessagesBase, messageVerificationStatus, messageSendingStatus } = state;
+  if ([publicChannelsMessagesBase, messageVerificationStatus, messageSendingStatus].every(isCollection))
+    return state;
+  const orEmpty = <T>(collection: Collection<T>) =>
+    isCollection(collection) ? collection : emptyCollection<T>();
+  return {
+    ...state,
+    publicChannelsMessagesBase: orEmpty(publicChannelsMessagesBase),
+    messageVerificationStatus: orEmpty(messageVerificationStatus),
+    messageSendingStatus: orEmpty(messageSendingStatus),
+  };
+}
 
 /** The slice as one record: its name, reducer and action creators. */
 export const messagesSlice = {

@@ -172,7 +172,14 @@ const SAMPLES: Record<string, Sample> = {
       { type: 'Communities/setCurrentCommunity', payload: 'c1' },
       {
         type: 'Identity/addNewIdentity',
-        payload: { id: 'c1', nickname: 'ann', userId: 'u1', networkInfo: { peerId: { id: 'p1' } } },
+        payload: {
+          communityId: 'c1',
+          userId: 'u1',
+          networkInfo: {
+            hiddenService: { onionAddress: 'o', privateKey: 'k' },
+            peerId: { id: 'p1', privKey: 'k' },
+          },
+        },
       },
     ],
     tasks: [StoreKeys.Messages, StoreKeys.Identity],
