@@ -1,6 +1,7 @@
 // Writes the page's four notification clips into packages/desktop/static/sounds as MP3 files, each
 // synthesised here (tones with soft envelopes, and shaped noise for the hush), so that no sound file of
 // unknown origin is shipped. Run it again only to change the clips: `node scripts/make-sounds.mjs`.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
