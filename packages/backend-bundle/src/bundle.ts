@@ -1,3 +1,4 @@
+import './library-debug.js';
 import { parseBackendArgs } from './args.js';
 import { startBackend, type ShellChannel } from './backend.js';
 import type { BackendToShellMessage } from './child-messages.js';

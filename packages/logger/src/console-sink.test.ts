@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_INTERNAL_LOG_METHOD, __nodeConsoleLogger } from './console-sink.js';
+import {
+  createConsoleSink,
+  DEFAULT_INTERNAL_LOG_METHOD,
+  __nodeConsoleLogger,
+  setLogEntryForwarder,
+} from './console-sink.js';
 import { LogLevel } from './log-level.js';
 
 const METHODS = ['debug', 'info', 'log', 'warn', 'error', 'trace'] as const;
@@ -38,4 +43,29 @@ describe('DEFAULT_INTERNAL_LOG_METHOD', () => {
       expect(pageConsole[pageMethod].mock.calls).toEqual([['both']]);
     },
   );
+});
+
+describe('createConsoleSink', () => {
+  it('writes an entry once where the process and the page share one console, as in a page', () => {
+    const page = spyAll(globalThis.console);
+    createConsoleSink(globalThis.console, globalThis.console)(LogLevel.WARN, true, 'entry');
+    expect(page.warn.mock.calls).toEqual([['entry']]);
+  });
+});
+
+describe('setLogEntryForwarder', () => {
+  afterEach(() => setLogEntryForwarder(null));
+
+  it('hands every entry to the forwarder as one text, and a failing forwarder costs only the copy', () => {
+    const processConsole = spyAll(__nodeConsoleLogger);
+    const forwarded: [string, string][] = [];
+    setLogEntryForwarder((level, text) => forwarded.push([level, text]));
+    DEFAULT_INTERNAL_LOG_METHOD(LogLevel.ERROR, false, 'head', 'parameter');
+    setLogEntryForwarder(() => {
+      throw new Error('channel gone');
+    });
+    DEFAULT_INTERNAL_LOG_METHOD(LogLevel.INFO, false, 'next');
+    expect(forwarded).toEqual([['error', 'head parameter']]);
+    expect(processConsole.info.mock.calls).toEqual([['next']]);
+  });
 });

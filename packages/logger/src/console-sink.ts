@@ -45,11 +45,49 @@ const CONSOLE_METHODS: Partial<Record<string, ConsoleMethod>> = {
   [LogLevel.TRACE]: 'trace',
 };
 
-/** Writes an entry to the process console at its level, and to the page's console too when asked. */
-export const DEFAULT_INTERNAL_LOG_METHOD: InternalLogMethod = (level, parallelConsoleLog, ...texts) => {
+/** Receives every entry of the console sink as one text; the page hands them to the shell's log files. */
+export type LogEntryForwarder = (level: LogLevel, text: string) => void;
+
+let forwarder: LogEntryForwarder | null = null;
+
+/**
+ * Sets (or, with null, removes) where the console sink also hands each entry: in the page, whose loggers
+ * cannot write files, the shell's log channel. A forwarder that throws loses that entry and nothing else.
+ */
+export function setLogEntryForwarder(next: LogEntryForwarder | null): void {
+  forwarder = next;
+}
+
+function writeEntry(
+  processConsole: Console,
+  pageConsole: Console,
+  level: LogLevel,
+  parallelConsoleLog: boolean,
+  texts: string[],
+): void {
   const method = CONSOLE_METHODS[level] ?? 'log';
-  __nodeConsoleLogger[method](...texts);
-  if (parallelConsoleLog) {
-    globalThis.console[method === 'trace' ? 'log' : method](...texts);
+  processConsole[method](...texts);
+  if (parallelConsoleLog && pageConsole !== processConsole) {
+    pageConsole[method === 'trace' ? 'log' : method](...texts);
   }
-};
+  if (forwarder !== null) {
+    try {
+      forwarder(level, texts.join(' '));
+    } catch {
+      // The entry is on the console all the same.
+    }
+  }
+}
+
+/**
+ * A sink that writes an entry to the process console at its level, and to the page's console too when asked.
+ * Where the two are one console (a page without Node), the entry is written once.
+ */
+export function createConsoleSink(processConsole: Console, pageConsole: Console): InternalLogMethod {
+  return (level, parallelConsoleLog, ...texts) =>
+    writeEntry(processConsole, pageConsole, level, parallelConsoleLog, texts);
+}
+
+/** Writes an entry to the process console at its level, and to the page's console too when asked. */
+export const DEFAULT_INTERNAL_LOG_METHOD: InternalLogMethod = (level, parallelConsoleLog, ...texts) =>
+  writeEntry(__nodeConsoleLogger, globalThis.console, level, parallelConsoleLog, texts);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { PRIVATE_FILE_MODE } from './private-files.js';
 
 /**
  * Writes `data` to `path` so that readers see either the old file or the whole new one, never a torn write:
  * the bytes go to a temporary file in the same folder, are flushed to disk, and the temporary file is then
- * renamed over the target. On any failure the temporary file is removed and the error is rethrown.
+ * renamed over the target. The file is the user's own (0600). On any failure the temporary file is removed and the error is rethrown.
  */
 export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
   const tempPath = join(
@@ -13,7 +14,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
   );
   try {
-    const handle = await open(tempPath, 'wx');
+    const handle = await open(tempPath, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(data);
       await handle.sync();

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './private-files.js';
 
 /** How long a begun log file is kept by the rotation that began it. */
 const RETENTION = '3d';
@@ -47,24 +48,36 @@ function dailyFile(
   recordName: string,
   report: ReportFailure,
 ): DailyRotateFile {
+  const auditFile = join(dir, `.${prefix}-rotation-${safeRecordName(recordName)}.json`);
   const transport = new DailyRotateFile({
     dirname: dir,
+    // The log files are the user's own; the rotation's record is narrowed whenever it begins a file.
+    options: { flags: 'a', mode: PRIVATE_FILE_MODE },
     filename: `${prefix}_%DATE%.log`,
     datePattern: DATE_PATTERN,
     maxFiles: RETENTION,
     zippedArchive: false,
-    auditFile: join(dir, `.${prefix}-rotation-${safeRecordName(recordName)}.json`),
+    auditFile,
     level: prefix === 'error' ? 'error' : 'info',
   });
   // The rotating stream reports open and write failures as events of its own; unheard, they would end the process.
   (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream?.on('error', report);
+  const narrowAudit = () => {
+    try {
+      chmodSync(auditFile, PRIVATE_FILE_MODE);
+    } catch {
+      // Not written yet.
+    }
+  };
+  narrowAudit();
+  transport.on('new', narrowAudit);
   return transport;
 }
 
 /** Opens the two daily log files `log_<date>.log` and `error_<date>.log` in a folder. */
 export function createLogFileWriter({ dir, keepColors, recordName }: LogFileWriterOptions): LogFileWriter {
   const folder = resolve(dir);
-  mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   const report = reportOnce();
   const logger = winston.createLogger({
     level: 'info',

@@ -45,8 +45,24 @@ export function createWinstonVelmoLogger(
   parallelConsoleLog = false,
   formatters?: LogFormatters,
 ): ModuleLoggerFactory {
+  return createVelmoLogger(processSink(packageName), packageName, parallelConsoleLog, formatters);
+}
+
+/** The sink of a file-backed factory made now: the log files when file output is on, and the console. */
+function processSink(recordName: string): InternalLogMethod {
   const toFile = process.env.LOG_TO_FILE;
-  const files = toFile === undefined || toFile === 'true' ? processLogFiles(packageName) : undefined;
-  const sink = files === undefined ? DEFAULT_INTERNAL_LOG_METHOD : fileSink(files);
-  return createVelmoLogger(sink, packageName, parallelConsoleLog, formatters);
+  const files = toFile === undefined || toFile === 'true' ? processLogFiles(recordName) : undefined;
+  return files === undefined ? DEFAULT_INTERNAL_LOG_METHOD : fileSink(files);
+}
+
+/** Writes an entry that was formatted elsewhere (another process's), whole, at its level. */
+export type LogEntryWriter = (level: LogLevel, text: string) => void;
+
+/**
+ * Writes finished entries of another process (the page) to this process's outputs, as a file-backed factory
+ * made now would write its own: the log files when file output is on, and the console.
+ */
+export function createLogEntryWriter(recordName: string): LogEntryWriter {
+  const sink = processSink(recordName);
+  return (level, text) => sink(level, false, text);
 }

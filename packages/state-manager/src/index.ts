@@ -93,8 +93,28 @@ export type * from './publicChannels/publicChannels.types.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
-export { communitiesAdapter } from './communities/communities.slice.js';
-export type { Community } from './communities/communities.types.js';
+export { communities } from './communities/index.js';
+export {
+  CommunitiesState,
+  communitiesAdapter,
+  communitiesSlice,
+  communitiesActions,
+  communitiesReducer,
+} from './communities/communities.slice.js';
+export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
+export { CommunitiesTransform } from './communities/communities.transform.js';
+export type * from './communities/communities.types.js';
+export { identity } from './identity/index.js';
+export {
+  IdentityState,
+  identityAdapter,
+  identitySlice,
+  identityActions,
+  identityReducer,
+} from './identity/identity.slice.js';
+export { identitySelectors } from './identity/identity.selectors.js';
+export { identityMasterSaga } from './identity/identity.master.saga.js';
+export type { Identity } from './identity/identity.types.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {
@@ -122,5 +142,20 @@ export { users } from './users/index.js';
 export { UsersState, usersSlice, usersActions, usersReducer } from './users/users.slice.js';
 export { usersSelectors, userProfileSelectors } from './users/users.selectors.js';
 export { UsersTransform } from './users/users.transform.js';
+export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Files
+export { files } from './files/index.js';
+export {
+  FilesState,
+  filesSlice,
+  filesActions,
+  filesReducer,
+  downloadStatusAdapter,
+  type AttachFilePayload,
+} from './files/files.slice.js';
+export { filesSelectors } from './files/files.selectors.js';
+export { FilesTransform } from './files/files.transform.js';
+export { filesMasterSaga } from './files/files.master.saga.js';
+export { autoDownloadFilesSaga } from './files/workers/autoDownloadFiles.saga.js';

@@ -1,5 +1,12 @@
 import { createAction } from '@reduxjs/toolkit';
-import type { ChannelMessage, LoadingPanelType, User, UserProfile } from '@velmo/types';
+import type {
+  ChannelMessage,
+  DownloadStatus,
+  FileMetadata,
+  LoadingPanelType,
+  User,
+  UserProfile,
+} from '@velmo/types';
 import { StoreKeys, actionType } from './storeKeys.js';
 
 /** Why the last join or device link failed. */
@@ -71,8 +78,16 @@ const settings = {
 
 // Files
 const files = {
+  /** Writes a file's transfer status by message id; an explicitly empty progress clears the stored one. */
+  updateDownloadStatus: createAction<DownloadStatus>(actionType(StoreKeys.Files, 'updateDownloadStatus')),
+  /** Asks for a file to be fetched. */
+  downloadFile: createAction<FileMetadata>(actionType(StoreKeys.Files, 'downloadFile')),
   /** Looks for the missing files of the community with this id once it is launched. */
   checkForMissingFiles: createAction<string>(actionType(StoreKeys.Files, 'checkForMissingFiles')),
+  /** Asks the backend to delete the files of a channel that is being deleted. */
+  deleteFilesFromChannel: createAction<{ channelId: string }>(
+    actionType(StoreKeys.Files, 'deleteFilesFromChannel'),
+  ),
 };
 
 // Network

@@ -1,3 +1,5 @@
+import type { LogLevel } from '@velmo/logger';
+
 /** The logger the shell's modules write to; the shell's logger package provides the real one. */
 export interface ShellLogger {
   info(...args: unknown[]): void;
@@ -21,4 +23,8 @@ export const ShellLoggerModule = {
   backendHelpers: 'backendHelpers',
   invitation: 'invitation',
   cameraPermission: 'cameraPermission',
+  pageLog: 'pageLog',
 } as const;
+
+/** Writes an entry that a page formatted, whole and under its own scope, at its level, to the shell's log. */
+export type PageLogWriter = (level: LogLevel, text: string) => void;

@@ -39,6 +39,8 @@ export const PageToShell = {
   restartApp: 'restartApp',
   /** Install the downloaded update now. */
   proceedUpdate: 'proceed-update',
+  /** One finished entry of the page's loggers, with its level, for the shell's log files. */
+  logEntry: 'log-entry',
 } as const;
 
 /** Page to shell requests, each with an answer. */

@@ -1,4 +1,11 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { communitiesActions, communitiesReducer } from './communities.slice.js';
+import { CommunitiesTransform } from './communities.transform.js';
 
-export const plugin = placeholderPlugin(StoreKeys.Communities);
+export const plugin: SlicePlugin = {
+  key: StoreKeys.Communities,
+  reducer: communitiesReducer,
+  transform: CommunitiesTransform,
+  actions: communitiesActions,
+};

@@ -4,7 +4,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { acceptKey, isSafeKey, wellFormedEntries } from '../users/peerKeys.js';
+import { acceptKey, isSafeKey, wellFormedEntries } from '../utils/peerKeys.js';
 
 const logger = createLogger('networkSlice');
 

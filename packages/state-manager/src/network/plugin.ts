@@ -1,9 +1,9 @@
-import type { SlicePlugin } from '../plugins/slicePlugin.js';
+import { actionsOfSlice, type SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
 import { networkActions, networkReducer } from './network.slice.js';
 
 export const plugin: SlicePlugin = {
   key: StoreKeys.Network,
   reducer: networkReducer,
-  actions: networkActions,
+  actions: actionsOfSlice(StoreKeys.Network, networkActions),
 };

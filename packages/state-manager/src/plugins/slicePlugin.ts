@@ -1,7 +1,7 @@
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 import type { Transform } from 'redux-persist';
 import type { MasterTask } from '../socket/masterTask.js';
-import { STORE_RESET_ACTION_TYPES } from '../sharedActions.js';
+import { STORE_RESET_ACTION_TYPES, sharedActions } from '../sharedActions.js';
 import type { StoreKeys } from '../storeKeys.js';
 
 /** An action creator as the slices' own creators are: it names its type. */
@@ -37,3 +37,15 @@ export const holdingReducer: Reducer<Held, UnknownAction> = (state = {}, action)
 /** The plug-in of a slice that is not built yet. */
 export const placeholderPlugin = (key: StoreKeys, reducer: boolean = true): SlicePlugin =>
   reducer ? { key, reducer: holdingReducer, placeholder: true } : { key, placeholder: true };
+
+/**
+ * A slice's action creators: its own and those of `sharedActions` that it owns (the actions other slices
+ * react to, which the slice takes through `extraReducers`).
+ */
+export function actionsOfSlice(
+  key: StoreKeys,
+  own: Readonly<Record<string, NamedActionCreator>>,
+): Readonly<Record<string, NamedActionCreator>> {
+  const shared = Object.entries(sharedActions).filter(([, creator]) => creator.type.startsWith(`${key}/`));
+  return { ...Object.fromEntries(shared), ...own };
+}

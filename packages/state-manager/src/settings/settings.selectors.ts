@@ -1,13 +1,12 @@
 import { createSelector } from '@reduxjs/toolkit';
 import { StoreKeys } from '../storeKeys.js';
+import { EMPTY_RECORD } from '../utils/emptyValues.js';
 import type { SettingsState } from './settings.slice.js';
 
 export type SettingsRootState = { [StoreKeys.Settings]?: Partial<SettingsState> };
 
-const NO_SETTINGS: Partial<SettingsState> = Object.freeze({});
-
 const settingsSlice = (state: SettingsRootState): Partial<SettingsState> =>
-  state[StoreKeys.Settings] ?? NO_SETTINGS;
+  state[StoreKeys.Settings] ?? EMPTY_RECORD;
 
 export const getNotificationsOption = createSelector([settingsSlice], (s) => s.notificationsOption);
 export const getNotificationsSound = createSelector([settingsSlice], (s) => s.notificationsSound);

@@ -53,6 +53,19 @@ const countOf = (list: unknown): number => (isList(list) ? list.length : 0);
 /** A file record without its encryption data. */
 const fileForLog = (payload: unknown) => [isRecord(payload) ? omitFields(payload, ['enc']) : payload];
 
+/**
+ * Profiles as the backend stored them from peers: a photo's path names a file on another computer, never
+ * one here, so it is dropped before the profiles reach the merge.
+ */
+const withoutPhotoPaths = (profiles: unknown): unknown =>
+  isList(profiles)
+    ? profiles.map((profile) =>
+        isRecord(profile) && isRecord(profile.profilePhoto)
+          ? { ...profile, profilePhoto: { ...profile.profilePhoto, path: null } }
+          : profile,
+      )
+    : profiles;
+
 /** The events that the desktop page handles, in registration order. */
 export const EVENT_TABLE: readonly EventRow[] = [
   {
@@ -223,7 +236,7 @@ export const EVENT_TABLE: readonly EventRow[] = [
     event: SocketEvents.USER_PROFILES_STORED,
     accepts: has({ profiles: isList }),
     actions: (p) => [
-      act(StoreKeys.Users, 'updateUserProfiles', field(p, 'profiles')),
+      act(StoreKeys.Users, 'updateUserProfiles', withoutPhotoPaths(field(p, 'profiles'))),
       act(StoreKeys.Messages, 'retryVerification', { currentChannel: true }),
       act(StoreKeys.PublicChannels, 'syncChannelDisplayNames'),
     ],

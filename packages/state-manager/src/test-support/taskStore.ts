@@ -97,9 +97,12 @@ export function useBackendPerTest() {
   });
   return {
     live,
-    async start(options: TaskStoreOptions = {}) {
+    async start({
+      masterTasks,
+      ...options
+    }: TaskStoreOptions & { masterTasks?: readonly MasterTask[] } = {}) {
       live.store = createTaskStore(options);
-      live.link = await connectTaskStore(live.store, live.server.url);
+      live.link = await connectTaskStore(live.store, live.server.url, masterTasks);
       return live.store;
     },
   };

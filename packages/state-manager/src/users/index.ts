@@ -1,3 +1,4 @@
+import { usersMasterSaga } from './users.master.saga.js';
 import { usersSelectors, userProfileSelectors } from './users.selectors.js';
 import { usersActions, usersReducer, UsersState } from './users.slice.js';
 
@@ -7,4 +8,5 @@ export const users = {
   State: UsersState,
   actions: usersActions,
   selectors: { ...usersSelectors, ...userProfileSelectors },
+  sagas: usersMasterSaga.run,
 };

@@ -1,5 +1,6 @@
 import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { usersMasterSaga } from './users.master.saga.js';
 import { usersActions, usersReducer } from './users.slice.js';
 import { UsersTransform } from './users.transform.js';
 
@@ -7,5 +8,6 @@ export const plugin: SlicePlugin = {
   key: StoreKeys.Users,
   reducer: usersReducer,
   transform: UsersTransform,
+  masterTask: usersMasterSaga,
   actions: usersActions,
 };

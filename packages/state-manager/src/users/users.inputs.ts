@@ -1,5 +1,6 @@
+import type { FileMetadata } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { ownValue } from './peerKeys.js';
+import { ownValue } from '../utils/peerKeys.js';
 
 /*
  * What the profile selectors read of the Communities and Identity slices, taken as stored: a missing
@@ -21,3 +22,11 @@ export interface IdentityInputState {
 /** The identity of the current community, or undefined. */
 export const currentIdentity = (state: IdentityInputState): ProfileIdentity | undefined =>
   ownValue(state[StoreKeys.Identity]?.identities?.entities, state[StoreKeys.Communities]?.currentCommunity);
+
+export interface FilesInputState {
+  [StoreKeys.Files]?: { profilePhotos?: Record<string, FileMetadata> };
+}
+
+/** The hosted metadata of the own profile-photo upload of that message id, or undefined. */
+export const uploadedProfilePhoto = (state: FilesInputState, messageId: string): FileMetadata | undefined =>
+  ownValue(state[StoreKeys.Files]?.profilePhotos, messageId);

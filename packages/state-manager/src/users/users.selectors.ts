@@ -2,7 +2,8 @@ import { createSelector } from '@reduxjs/toolkit';
 import type { User, UserProfile } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
-import { ownValue } from './peerKeys.js';
+import { EMPTY_LIST, EMPTY_RECORD } from '../utils/emptyValues.js';
+import { ownValue } from '../utils/peerKeys.js';
 import { currentIdentity, type IdentityInputState } from './users.inputs.js';
 import type { UsersState } from './users.slice.js';
 
@@ -10,14 +11,9 @@ const usersLogger = createLogger('usersSelectors');
 
 export type UsersRootState = IdentityInputState & { [StoreKeys.Users]?: Partial<UsersState> };
 
-const NO_USERS_SLICE: Partial<UsersState> = Object.freeze({});
-const NO_PROFILES: Readonly<Record<string, UserProfile>> = Object.freeze({});
-const NO_USERS: Readonly<Record<string, User>> = Object.freeze({});
-const NO_CHANNELS: readonly string[] = Object.freeze([]);
-
-const usersSlice = (state: UsersRootState): Partial<UsersState> => state[StoreKeys.Users] ?? NO_USERS_SLICE;
-const storedProfiles = (state: UsersRootState) => usersSlice(state).userProfiles ?? NO_PROFILES;
-const storedUsers = (state: UsersRootState) => usersSlice(state).users ?? NO_USERS;
+const usersSlice = (state: UsersRootState): Partial<UsersState> => state[StoreKeys.Users] ?? EMPTY_RECORD;
+const storedProfiles = (state: UsersRootState) => usersSlice(state).userProfiles ?? EMPTY_RECORD;
+const storedUsers = (state: UsersRootState) => usersSlice(state).users ?? EMPTY_RECORD;
 
 const channelIdsOf = (user: User | undefined): string[] | undefined =>
   Array.isArray(user?.channelIds) ? user.channelIds : undefined;
@@ -27,11 +23,11 @@ export const userProfiles = createSelector(
   [storedProfiles, storedUsers],
   (profiles, users): Readonly<Record<string, UserProfile>> => {
     const ids = Object.keys(profiles);
-    if (ids.length === 0) return NO_PROFILES;
+    if (ids.length === 0) return EMPTY_RECORD;
     return Object.fromEntries(
       ids.map((id) => [
         id,
-        { ...profiles[id], channels: channelIdsOf(ownValue(users, id)) ?? (NO_CHANNELS as string[]) },
+        { ...profiles[id], channels: channelIdsOf(ownValue(users, id)) ?? (EMPTY_LIST as never[]) },
       ]),
     );
   },

@@ -3,7 +3,7 @@ import type { User, UserProfile } from '@velmo/types';
 import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
-import { isKeyedRecord, wellFormedEntries } from './peerKeys.js';
+import { isKeyedRecord, wellFormedEntries } from '../utils/peerKeys.js';
 import type { CachedUserProfileRequest, SaveUserProfilePayload } from './users.types.js';
 
 const logger = createLogger('usersSlice');

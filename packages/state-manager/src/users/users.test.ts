@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileMetadata, User, UserProfile } from '@velmo/types';
+import type { User, UserProfile } from '@velmo/types';
+import { photo, profile, user } from '../test-support/usersFixtures.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { createSliceStore, type SliceRootState } from '../test-support/sliceStore.js';
 import { createDisplayProfile, getProfilePhotoSource } from './displayProfile.js';
@@ -11,25 +12,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
-
-const profile = (userId: string, extra: Partial<UserProfile> = {}): UserProfile => ({
-  userId,
-  nickname: `nick-${userId}`,
-  ...extra,
-});
-const user = (userId: string, channelIds?: string[]): User => ({
-  userId,
-  isRegistered: true,
-  isDuplicated: false,
-  ...(channelIds ? { channelIds } : {}),
-});
-const photo = (cid: string): FileMetadata => ({
-  cid,
-  path: null,
-  name: 'p',
-  ext: '.png',
-  message: { id: 'm', channelId: '__profile-photo__' },
-});
 
 /** A store whose current community is c1 with the identity of user `me`. */
 const withIdentity = (userId: string | undefined) =>

@@ -17,5 +17,5 @@ export interface SaveUserProfilePayload {
 /** The backend's request for the profile the page holds for a user, with its reply function. */
 export interface CachedUserProfileRequest {
   userId: string;
-  callback: (answer: { profile: UserProfile | Record<string, never> }) => void;
+  callback: (answer: { profile: UserProfile } | Record<string, never>) => void;
 }

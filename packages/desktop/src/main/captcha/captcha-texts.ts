@@ -14,6 +14,8 @@ export const CaptchaFailure = {
   loadRequestFailed: 'Failed to load captcha',
   parentWindowClosed: 'Parent window closed',
   captchaWindowClosed: 'Captcha window closed',
+  /** The captcha page moved itself away from the captcha address (a script's `location` change). */
+  navigatedAway: 'Captcha page navigated away',
   challengeFailed: 'Captcha challenge failed',
 } as const;
 

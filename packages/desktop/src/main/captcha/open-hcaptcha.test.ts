@@ -245,6 +245,67 @@ describe('settling', () => {
   });
 });
 
+describe('closes of the window system and navigations past the guard', () => {
+  it.each<[string, boolean, (f: CaptchaFixture) => void, string]>([
+    [
+      'the overlay closed on its own',
+      true,
+      (f) => (f.shell.platform.views.at(-1) as MemoryView).closeByUser(),
+      'Captcha window closed',
+    ],
+    [
+      'the captcha window ended without a close',
+      false,
+      (f) => (f.shell.platform.windows.at(-1) as MemoryWindow).closeWithoutHold(),
+      'Captcha window closed',
+    ],
+    [
+      'the main window ended without a close',
+      true,
+      (f) => f.main!.closeWithoutHold(),
+      'Parent window closed',
+    ],
+    [
+      'the overlay page moving itself to about:blank',
+      true,
+      (f) => f.captchaPage().navigateItself('about:blank'),
+      'Captcha page navigated away',
+    ],
+    [
+      'the captcha window moving itself to another site',
+      false,
+      (f) => f.captchaPage().navigateItself('https://evil.example/hcaptcha'),
+      'Captcha page navigated away',
+    ],
+  ])('settle on %s, with the clean-up in order', async (_name, withMain, act, failure) => {
+    fixture = await captchaFixture({ mainWindow: withMain });
+    const main = fixture.main;
+    const { outcome, done } = track(openHCaptcha(fixture.ctx, 'k'));
+    await settle();
+    // The page's own load and a reload at the captcha address are no navigation away.
+    fixture.captchaPage().reload();
+    await settle();
+    expect(outcome).toEqual({});
+    const focusBefore = main?.page.focused ?? 0;
+
+    act(fixture);
+    await done;
+    expect(outcome).toEqual({ failure });
+    expect(refusesPermissions()).toBe(false);
+    if (main && !main.isDestroyed()) {
+      expect(main.childViews).toEqual([]);
+      expect(main.page.focused).toBe(focusBefore + 1);
+      // The host's listeners are gone with the challenge: the view no longer follows the window.
+      const view = fixture.shell.platform.views.at(-1) as MemoryView;
+      const before = view.bounds;
+      main.resizeTo(1234, 777);
+      expect(view.bounds).toEqual(before);
+    }
+    const captchaWindows = fixture.shell.platform.windows.filter((window) => window !== main);
+    expect(captchaWindows.every((window) => window.isDestroyed())).toBe(true);
+  });
+});
+
 describe('two challenges at once', () => {
   it('settle independently and keep the partition refusing until the last one ends', async () => {
     fixture = await captchaFixture();

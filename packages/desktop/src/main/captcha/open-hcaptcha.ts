@@ -91,9 +91,17 @@ export function openHCaptcha(ctx: CaptchaContext, siteKey: string): Promise<stri
     function load(current: CaptchaSurface, address: string): void {
       if (current.kind === 'overlay') {
         hostListeners.push(current.host.on('closed', () => fail(CaptchaFailure.parentWindowClosed)));
+        // Where the overlay is a window of its own, the user can close it alone.
+        subscriptions.push(current.view.on('closed', () => fail(CaptchaFailure.captchaWindowClosed)));
       } else {
         subscriptions.push(current.window.on('closed', () => fail(CaptchaFailure.captchaWindowClosed)));
       }
+      // The navigation guard sees requests only; a page that moves itself elsewhere ends the challenge.
+      subscriptions.push(
+        current.page.on('did-navigate', (url) => {
+          if (port !== null && !isCaptchaPageAddress(url, port)) fail(CaptchaFailure.navigatedAway);
+        }),
+      );
       subscriptions.push(...guardCaptchaPage(current, logger));
       let aborted = false;
       subscriptions.push(

@@ -147,27 +147,82 @@ describe('closing the splash', () => {
     expect(run.closesSent()).toBe(0);
   });
 
-  it('before the page has loaded: waits for the backend and quits without a save', async () => {
-    const run = await shell({ os: 'linux', holdMainPageLoad: true });
-    expect(run.splashWindow.requestClose()).toBe(true);
-    expect(run.closesSent()).toBe(1);
-    // Only its first close is held back.
-    expect(run.splashWindow.requestClose()).toBe(false);
-    expect(run.splashWindow.isDestroyed()).toBe(true);
-    expect(run.closesSent()).toBe(1);
+  it.each<[string, (splash: MemoryWindow) => void]>([
+    ['a close that it holds back', (splash) => expect(splash.requestClose()).toBe(true)],
+    ['an end of the window system without a close', (splash) => splash.closeWithoutHold()],
+  ])(
+    'before the page has loaded, %s: waits for the backend and quits without a save',
+    async (_name, close) => {
+      const run = await shell({ os: 'linux', holdMainPageLoad: true });
+      close(run.splashWindow);
+      expect(run.closesSent()).toBe(1);
+      // Only its first close counts: a second one goes through, and the window's end adds nothing.
+      expect(run.splashWindow.requestClose()).toBe(false);
+      run.splashWindow.closeWithoutHold();
+      expect(run.splashWindow.isDestroyed()).toBe(true);
+      expect(run.closesSent()).toBe(1);
 
-    run.backend.close(0, null);
-    await settle();
-    expect(run.logs.has('Renderer not ready for state save, quitting immediately')).toBe(true);
-    expect(run.page.saveRequests).toBe(0);
-    expect(run.app.exited).toBe(true);
-  });
+      run.backend.close(0, null);
+      await settle();
+      expect(run.logs.has('Renderer not ready for state save, quitting immediately')).toBe(true);
+      expect(run.page.saveRequests).toBe(0);
+      expect(run.app.exited).toBe(true);
+    },
+  );
 
   it('after the backend is gone asks the page to save and closes', async () => {
     const run = await shell({ os: 'linux', holdMainPageLoad: true });
     run.backend.close(0, null);
     expect(run.app.exited).toBe(true);
     expect(run.logs.has('Splash window close event, saving state')).toBe(true);
+  });
+});
+
+describe('a window that the window system ends without a close the shell could hold', () => {
+  it.each(OTHER_PLATFORMS)(
+    'main window on %s: "close" to the backend, the pending size written, then the quit',
+    async (os) => {
+      const run = await shell({ os });
+      // The hand-over's end of the splash is no close request.
+      expect(run.splashWindow.isDestroyed()).toBe(true);
+      expect(run.closesSent()).toBe(0);
+      run.mainWindow.resizeTo(1000, 700);
+      run.mainWindow.closeWithoutHold();
+      // Once for the close, once for the quit that the last window's end starts (held back as well).
+      expect(run.closesSent()).toBe(2);
+      expect(run.app.exited).toBe(false);
+      await windowSizeWritesSettled(run.context);
+      const stored = JSON.parse(
+        await readFile(join(run.context.paths.userDataFolder, 'window-state.json'), 'utf8'),
+      ) as { windowSize: unknown };
+      expect(stored.windowSize).toEqual({ width: 1000, height: 700 });
+
+      run.backend.close(0, null);
+      await settle();
+      expect(run.app.exited).toBe(true);
+      const sequence = [
+        'Main window close event received',
+        'Main window close intercepted, waiting for backend to exit',
+        'Backend process close event',
+        'Renderer not ready for state save, quitting immediately',
+        'App before-quit backend exited, quitting app',
+      ];
+      const messages = run.logs.messages();
+      const positions = sequence.map((message) => messages.indexOf(message));
+      expect(positions.every((position) => position >= 0)).toBe(true);
+      expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    },
+  );
+
+  it('main window on macOS: the backend runs on, and activation makes the windows again', async () => {
+    const run = await shell({ os: 'darwin' });
+    run.mainWindow.closeWithoutHold();
+    expect(run.closesSent()).toBe(0);
+    expect(run.app.exited).toBe(false);
+    run.app.activate();
+    await settle();
+    expect(run.context.state.mainWindow).not.toBeNull();
+    expect(run.context.state.mainWindow).not.toBe(run.mainWindow);
   });
 });
 

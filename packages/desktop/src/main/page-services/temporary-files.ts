@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '@velmo/node-common';
 import { PageToShell, ShellToPage } from '../../shared/channels.js';
 import type { TemporaryFileReply } from '../../shared/page-service-records.js';
 import { onPageMessage } from '../channels/page-channels.js';
@@ -32,10 +33,10 @@ export function writeTemporaryFile(
   const bytes = bytesOf(request.fileBuffer);
   if (bytes === null) throw new TypeError('fileBuffer must hold bytes');
   const ext = typeof request.ext === 'string' ? request.ext : '';
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const { fileName, name, ext: extension } = temporaryFileName(request.fileName, ext, id, os);
   const path = join(folder, fileName);
-  writeFileSync(path, bytes);
+  writeFileSync(path, bytes, { mode: PRIVATE_FILE_MODE });
   return { path, id, name, ext: extension, channelId: request.channelId };
 }
 

@@ -114,8 +114,15 @@ export interface WindowOptions {
 }
 
 export interface WindowEvents {
-  /** Holdable. */
+  /**
+   * Holdable: a close the shell asked for, or one of the window system (or Ctrl+W) that the runtime could hold
+   * because the window's page was loaded.
+   */
   close: (event: Holdable) => void;
+  /**
+   * The window is gone: after a close that was let through, after `destroy()`, or alone when the window system
+   * ended a window whose close could not be held.
+   */
   closed: () => void;
   resize: () => void;
   focus: () => void;
@@ -137,8 +144,13 @@ export interface PlatformWindow {
   isMaximized(): boolean;
   isFullScreen(): boolean;
   isDestroyed(): boolean;
-  /** The outer bounds. */
+  /** The outer bounds, as the shell last set or saw them. */
   getBounds(): Rectangle;
+  /**
+   * The outer bounds as the window system has them now (the user may have moved the window since); the
+   * window's recorded bounds are brought up to date with them.
+   */
+  readBounds(): Promise<Rectangle>;
   setBounds(bounds: Partial<Rectangle>): void;
   getContentBounds(): Rectangle;
   setMinimumSize(width: number, height: number): void;
@@ -164,8 +176,14 @@ export interface ViewOptions {
   bridge: PageBridgeKind;
 }
 
+export interface ViewEvents {
+  /** The view was closed by the user (where the runtime shows it as a window of its own), not by the shell. */
+  closed: () => void;
+}
+
 export interface PlatformView {
   readonly page: PlatformPage;
+  on<E extends keyof ViewEvents>(event: E, listener: ViewEvents[E]): Unsubscribe;
   setBounds(bounds: Rectangle): void;
 }
 
@@ -187,6 +205,8 @@ export interface PageEvents {
   'did-fail-load': (errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void;
   /** A navigation the page starts itself. Holdable: holding it back keeps the page where it is. */
   'will-navigate': (event: Holdable, url: string) => void;
+  /** The main frame has moved to another document, whatever started it (the shell, a link, a script). */
+  'did-navigate': (url: string) => void;
   'console-message': (message: ConsoleMessage) => void;
   destroyed: () => void;
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DESKTOP_DATA_DIR, DESKTOP_DEV_DATA_DIR } from '@velmo/common';
+import { excludeLibraryDebugNames } from '@velmo/node-common';
 
 /** Loads an environment file into `env`; reports a failure it meets as `error`. */
 export type EnvFileLoader = (filePath: string, env: NodeJS.ProcessEnv) => { error?: Error };
@@ -50,6 +51,8 @@ export function loadMainEnvs(options: MainEnvsOptions): MainEnvs {
       options.console.error('Error occurred while loading main envs', error);
     }
   }
+  // A `DEBUG` from the file reaches the backend: its socket libraries stay out of it as the shell's do.
+  excludeLibraryDebugNames(env);
   const dataFolder = join(options.platformAppData, dataFolderName);
   const logFolder = join(dataFolder, 'logs');
   env.APP_DATA_PATH = dataFolder;

@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getEngine } from 'pkijs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ShellToPage } from '../../shared/channels.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageToShell, ShellToPage } from '../../shared/channels.js';
 import { launchTestShell } from '../test-support/launch.js';
 import { expectInOrder } from '../test-support/order.js';
 import { settle, TestShell, type TestShellOptions } from '../test-support/shell-fixture.js';
@@ -66,9 +66,10 @@ describe('shell start-up', () => {
       'debug App windows created',
       'info Forking backend process',
       'info Main window finished loading',
-      'trace Destroying splash window and showing main window',
       'trace Creating temp files directory',
       'info Event: mainWindow did-finish-load',
+      // Once the splash's bounds have been read back from the window system.
+      'trace Destroying splash window and showing main window',
     ]);
     expect(splash.isDestroyed()).toBe(true);
     expect(main.isVisible()).toBe(true);
@@ -140,6 +141,50 @@ describe('shell start-up', () => {
       expect(shell.logs.has('Updating desktop file and setting default scheme handler')).toBe(false);
       expect(shell.platform.app.protocolClients).toEqual(schemes);
     }
+  });
+});
+
+describe('the data folder', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+  let savedMask: number;
+  beforeEach(() => {
+    savedMask = process.umask(0o022);
+  });
+  afterEach(() => {
+    process.umask(savedMask);
+  });
+
+  it('is created as the user’s own, with its folders and the page’s temporary files', async () => {
+    const shell = testShell();
+    await launchTestShell(shell);
+    await settle(20);
+    const dataFolder = join(appDataOf(shell), 'Velmo11');
+    const temporaryFiles = join(dataFolder, 'temporaryFiles');
+    expect([dataFolder, join(dataFolder, 'Velmo'), temporaryFiles].map(modeOf)).toEqual([
+      0o700, 0o700, 0o700,
+    ]);
+    const main = shell.platform.windows[0];
+    main.page.pageSide().send(PageToShell.writeTempFile, {
+      fileName: 'photo.png',
+      ext: '.png',
+      fileBuffer: new Uint8Array([1]),
+    });
+    const [[reply]] = main.page.sentOn(ShellToPage.writeTempFileReply) as [[{ path: string }]];
+    expect(modeOf(reply.path)).toBe(0o600);
+  });
+
+  it('of an earlier run is narrowed to the user at start', async () => {
+    const shell = testShell({ autoReady: false });
+    const dataFolder = join(appDataOf(shell), 'Velmo11');
+    mkdirSync(join(dataFolder, 'logs'), { recursive: true, mode: 0o755 });
+    writeFileSync(join(dataFolder, 'config.json'), '{}', { mode: 0o644 });
+    writeFileSync(join(dataFolder, 'logs', 'log_2026-01-01.log'), '', { mode: 0o644 });
+    await launchTestShell(shell);
+    expect(
+      ['', 'logs', 'config.json', join('logs', 'log_2026-01-01.log')].map((name) =>
+        modeOf(join(dataFolder, name)),
+      ),
+    ).toEqual([0o700, 0o700, 0o600, 0o600]);
   });
 });
 

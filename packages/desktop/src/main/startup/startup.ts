@@ -1,10 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateFolder, narrowToOwner } from '@velmo/node-common';
 import { createShellContext, shellFlagsFrom, type ShellContext } from '../context.js';
 import { updateDesktopFile, URL_SCHEME } from '../invitation/desktop-entry.js';
 import { handleOpenUrl, handleSecondInstance } from '../invitation/invitation.js';
 import { registerExternalLinkHandler } from '../links/external-link.js';
-import { ShellLoggerModule, type LoggerFactory } from '../logging.js';
+import { ShellLoggerModule, type LoggerFactory, type PageLogWriter } from '../logging.js';
+import { registerPageLogChannel } from '../page-log/index.js';
 import type { Holdable, Platform } from '../platform/types.js';
 import { registerSettingsStoreChannels } from '../settings-store/settings-store.js';
 import { installCryptoEngine } from './crypto-engine.js';
@@ -28,6 +30,10 @@ export interface StartShellOptions {
   mainScriptDir: string;
   /** Makes the loggers of `desktop:main`; called only once `LOG_DIR` is set. */
   createLoggerFactory: () => LoggerFactory;
+  /** Makes the writer of the pages' log entries, called once `LOG_DIR` is set; without one they are not kept. */
+  createPageLogWriter?: () => PageLogWriter;
+  /** The clock of the page log's rate bound; the system's by default. */
+  pageLogClock?: () => number;
   loadEnvFile: EnvFileLoader | null;
   console?: StartupConsole;
   /** Installs the platform's Web Cryptography as the certificate toolkit's engine; the runtime's by default. */
@@ -39,9 +45,13 @@ export interface StartShellOptions {
 export type StartShellResult =
   { kind: 'running'; ctx: ShellContext } | { kind: 'second-instance'; ctx: ShellContext };
 
+/**
+ * Creates a missing data folder with its `Velmo` folder, both the user's own; what earlier runs left with wider
+ * rights is narrowed to the user (the state file will hold private keys).
+ */
 function createDataFolders(dataFolder: string): void {
-  if (existsSync(dataFolder)) return;
-  mkdirSync(join(dataFolder, 'Velmo'), { recursive: true });
+  if (existsSync(dataFolder)) narrowToOwner(dataFolder);
+  else makePrivateFolder(join(dataFolder, 'Velmo'));
 }
 
 /**
@@ -80,6 +90,8 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
   const { logger, flags } = ctx;
 
   registerExternalLinkHandler(ctx);
+  if (options.createPageLogWriter)
+    registerPageLogChannel(ctx, { write: options.createPageLogWriter(), now: options.pageLogClock });
   if (flags.isE2Etest && platform.updater) platform.updater.autoInstallOnAppQuit = false;
   applyFakeCameraSwitches(platform.app, env, ctx.createLogger(ShellLoggerModule.cameraPermission));
 

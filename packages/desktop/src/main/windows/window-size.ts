@@ -82,6 +82,8 @@ export function loadWindowSize(ctx: ShellContext): Size {
 
 interface SizeSaver {
   timer: ReturnType<typeof setTimeout> | null;
+  /** The size a pending save will write when the window is gone by then (closed by the window system). */
+  pendingSize: Size | null;
   /** Writes run one after another, so the last size asked for is the one on disk. */
   writes: Promise<void>;
 }
@@ -91,23 +93,26 @@ const savers = new WeakMap<ShellContext, SizeSaver>();
 function saverOf(ctx: ShellContext): SizeSaver {
   let saver = savers.get(ctx);
   if (!saver) {
-    saver = { timer: null, writes: Promise.resolve() };
+    saver = { timer: null, pendingSize: null, writes: Promise.resolve() };
     savers.set(ctx, saver);
   }
   return saver;
 }
 
-/** Stores the main window's outer size, unless it is gone, maximised or full screen. */
-export function saveWindowSize(ctx: ShellContext): void {
+/** The main window's size to store; none when it is gone, maximised, full screen or not usable. */
+function sizeToStore(ctx: ShellContext): Size | null {
   const window = ctx.state.mainWindow;
-  if (!window || window.isDestroyed() || window.isMaximized() || window.isFullScreen()) return;
+  if (!window || window.isDestroyed() || window.isMaximized() || window.isFullScreen()) return null;
   const { width, height } = window.getBounds();
-  if (!isUsableDimension(width) || !isUsableDimension(height)) return;
+  return isUsableDimension(width) && isUsableDimension(height) ? { width, height } : null;
+}
+
+function writeSize(ctx: ShellContext, size: Size): void {
   const saver = saverOf(ctx);
   saver.writes = saver.writes.then(async () => {
     try {
       const state = windowStateToUpdate(ctx);
-      state[WINDOW_SIZE_KEY] = { width, height };
+      state[WINDOW_SIZE_KEY] = { width: size.width, height: size.height };
       await writeFileAtomic(windowStatePath(ctx), JSON.stringify(state, null, '\t'));
     } catch (error) {
       ctx.logger.warn('Could not persist window size', error);
@@ -115,24 +120,37 @@ export function saveWindowSize(ctx: ShellContext): void {
   });
 }
 
+/** Stores the main window's outer size, unless it is gone, maximised or full screen. */
+export function saveWindowSize(ctx: ShellContext): void {
+  const size = sizeToStore(ctx);
+  if (size) writeSize(ctx, size);
+}
+
 /** Saves 500 ms after the last call (a drag gives a stream of resizes). */
 export function scheduleWindowSizeSave(ctx: ShellContext): void {
   const saver = saverOf(ctx);
   if (saver.timer) clearTimeout(saver.timer);
+  saver.pendingSize = sizeToStore(ctx);
   saver.timer = setTimeout(() => {
     saver.timer = null;
     saveWindowSize(ctx);
   }, WINDOW_SIZE_SAVE_DEBOUNCE_MS);
 }
 
-/** Cancels a pending save and saves at once. */
+/**
+ * Cancels a pending save and saves at once. A main window that the window system has already ended leaves
+ * the size its pending save was to write.
+ */
 export function flushWindowSizeSave(ctx: ShellContext): void {
   const saver = saverOf(ctx);
+  const pending = saver.timer ? saver.pendingSize : null;
   if (saver.timer) {
     clearTimeout(saver.timer);
     saver.timer = null;
   }
-  saveWindowSize(ctx);
+  const window = ctx.state.mainWindow;
+  const size = window && !window.isDestroyed() ? sizeToStore(ctx) : pending;
+  if (size) writeSize(ctx, size);
 }
 
 /** Settles once the writes asked for so far are done. */

@@ -127,8 +127,8 @@ describe('splash and main window', () => {
       `trace Loading main HTML ${main.id}`,
       'debug App windows created',
       'info Main window finished loading',
-      'trace Destroying splash window and showing main window',
       'trace Creating temp files directory',
+      'trace Destroying splash window and showing main window',
     ]);
     expect(logged).toContain('timeEnd Created mainWindow');
 

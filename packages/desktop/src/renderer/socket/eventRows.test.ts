@@ -46,6 +46,8 @@ const file = {
   ext: '.png',
   message: { id: 'm1', channelId: 'general' },
 };
+/** A profile photo's file: its reports act without a stored message or identity. */
+const profilePhoto = { ...file, message: { id: 'p1', channelId: '__profile-photo__' } };
 const community = { id: 'c1', name: 'Hidden', ownership: 'user', teamId: 't', psk: 'PSK' };
 const addCommunity = { type: 'Communities/addNewCommunity', payload: community };
 
@@ -110,11 +112,21 @@ const SAMPLES: Record<string, Sample> = {
     tasks: [StoreKeys.App],
     effect: (_s, run) => run.requests('loadMigrationData').length === 1,
   },
-  messageMediaUpdated: { payload: file, effect: changedFrom(StoreKeys.Messages, StoreKeys.Files) },
+  messageMediaUpdated: {
+    payload: profilePhoto,
+    given: [
+      {
+        type: 'Users/setUserProfiles',
+        payload: [{ userId: 'u1', nickname: 'n', profilePhoto: { ...profilePhoto, path: null } }],
+      },
+    ],
+    tasks: [StoreKeys.Files, StoreKeys.Users],
+    effect: changedFrom(StoreKeys.Users, StoreKeys.Messages, StoreKeys.Files),
+  },
   fileUploaded: {
-    payload: file,
+    payload: profilePhoto,
     tasks: [StoreKeys.Files],
-    effect: (_s, run) => run.requests('sendMessage').length > 0,
+    effect: changedFrom(StoreKeys.Files),
   },
   downloadProgress: {
     payload: {

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumLaunchOptions } from './launch-options.js';
 
 export interface WindowBounds {
@@ -53,6 +53,8 @@ export class BrowserRuntime {
 
   static async launch(options: BrowserRuntimeOptions): Promise<BrowserRuntime> {
     const launch = chromiumLaunchOptions(options);
+    // The driver reads its debug filter when it is first imported: only once start-up has narrowed `DEBUG`.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       ...launch,
       args: [...launch.args, ...(options.switches ?? [])],

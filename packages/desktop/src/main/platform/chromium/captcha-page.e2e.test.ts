@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_CAPTCHA_CLIENT, STAND_IN_TOKEN } from './test-support/captcha-stand-in.js';
-import { e2eEnvironment, ShellProcess } from './test-support/shell-process.js';
+import { e2eEnvironment, ShellProcess, SHUTDOWN_IN_ORDER } from './test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
 const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
@@ -19,6 +19,7 @@ describe('the captcha page in the real browser', () => {
       E2E_CAPTCHA_SITEKEY: 'stand-in-site-key',
       E2E_FAKE_CAPTCHA_CLIENT: FAKE_CAPTCHA_CLIENT,
       E2E_CAPTCHA_TOKEN: STAND_IN_TOKEN,
+      E2E_CAPTCHA_CLOSE: 'true',
     });
     shell = new ShellProcess(shellScript, [], env);
   });
@@ -38,5 +39,20 @@ describe('the captcha page in the real browser', () => {
     expect(shell.lines.filter((line) => line.includes(STAND_IN_TOKEN) && !line.startsWith('E2E '))).toEqual(
       [],
     );
+  });
+
+  it('settles a challenge whose overlay the window manager closed, and the application goes on', async () => {
+    const [, failure] = await shell.waitFor(/^E2E CAPTCHA_(?:FAILED (.*)|TIMEOUT)$/, 60000);
+    expect(failure).toBe('Captcha window closed');
+    expect(shell.child.exitCode).toBeNull();
+  });
+
+  it('runs the closing sequence to its end on a quit by signal', async () => {
+    shell.child.kill('SIGTERM');
+    expect(await shell.exited).toBe(0);
+    expect(
+      shell.inOrder([/App before-quit intercepted waiting for backend to exit/, ...SHUTDOWN_IN_ORDER]),
+      shell.output,
+    ).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { EventHub, HoldableEvent } from '../event-hub.js';
 import type {
   ChannelSender,
@@ -26,6 +26,13 @@ export interface ChromiumPageHost {
   requestMedia(page: ChromiumPage, sender: ChannelSender, mediaTypes: string[]): Promise<boolean>;
   pressKey?(call: Extract<BindingCall, { op: 'key' }>): void;
   resized?(width: number, height: number): void;
+  /** The page's window took the focus. */
+  focused?(): void;
+  /**
+   * The window system (or Ctrl+W) asked to close the page's window and the page held it: the window decides.
+   * Without this the page closes.
+   */
+  closeRequested?(): void;
 }
 
 interface HeldMessage {
@@ -60,6 +67,8 @@ export class ChromiumPage implements PlatformPage {
   private documentWaiters: (() => void)[] = [];
   private routed = false;
   private allowedNavigation: string | null = null;
+  /** Loads and reloads of the shell's own under way: their leave dialogs are accepted. */
+  private shellNavigations = 0;
 
   constructor(
     pagePromise: Promise<Page>,
@@ -97,15 +106,22 @@ export class ChromiumPage implements PlatformPage {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error('The page has been destroyed');
     this.allowedNavigation = url;
+    this.shellNavigations += 1;
     try {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } finally {
+      this.shellNavigations -= 1;
       if (this.allowedNavigation === url) this.allowedNavigation = null;
     }
   }
 
   reload(): void {
-    void this.ready.then((page) => page?.reload({ timeout: 0 }).catch(() => undefined));
+    void this.ready.then(async (page) => {
+      if (!page) return;
+      this.shellNavigations += 1;
+      await page.reload({ timeout: 0 }).catch(() => undefined);
+      this.shellNavigations -= 1;
+    });
   }
 
   getURL(): string {
@@ -163,9 +179,18 @@ export class ChromiumPage implements PlatformPage {
     page.on('load', () => {
       if (page.url() === 'about:blank') return;
       if (this.zoomFactor !== undefined) void this.applyZoom(page);
-      this.events.emit('did-finish-load');
+      void this.allowLeaveDialog(page).then(() => {
+        if (!this.destroyed) this.events.emit('did-finish-load');
+      });
     });
-    page.on('domcontentloaded', () => this.wakeDocumentWaiters());
+    page.on('domcontentloaded', () => {
+      void this.allowLeaveDialog(page);
+      this.wakeDocumentWaiters();
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.events.emit('did-navigate', frame.url());
+    });
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -212,11 +237,32 @@ export class ChromiumPage implements PlatformPage {
       case 'resize':
         this.host.resized?.(call.width, call.height);
         return undefined;
+      case 'focus':
+        this.host.focused?.();
+        return undefined;
       case 'media':
         return this.host.requestMedia(this, sender, Array.isArray(call.mediaTypes) ? call.mediaTypes : []);
       default:
         return undefined;
     }
+  }
+
+  // Chromium shows a page's leave dialog only after a user gesture in it; the shell's own evaluation counts
+  // as one. So a close of the window system can be held once the page has loaded.
+  private async allowLeaveDialog(page: Page): Promise<void> {
+    if (this.bridge !== 'app') return;
+    await page.evaluate(() => undefined).catch(() => undefined);
+  }
+
+  // No dialog of a page reaches the user. The leave dialog of a close that the shell did not start is the
+  // window system's close: the page stays, and its window decides.
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') return dialog.dismiss().catch(() => undefined);
+    if (this.shellNavigations > 0) return dialog.accept().catch(() => undefined);
+    await dialog.dismiss().catch(() => undefined);
+    if (this.destroyed) return;
+    if (this.host.closeRequested) this.host.closeRequested();
+    else this.close();
   }
 
   // Messages go out one at a time, in order. A page whose document is not yet bridged (still blank, or

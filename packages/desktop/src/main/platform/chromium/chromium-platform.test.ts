@@ -48,6 +48,18 @@ function nextMessage(platform: ChromiumPlatform, channel: string): Promise<unkno
   });
 }
 
+/** Records the window's close and closed events; closes are held back until `letThrough`. */
+function recordCloses(window: PlatformWindow) {
+  const events: string[] = [];
+  let hold = true;
+  window.on('close', (event) => {
+    events.push('close');
+    if (hold) event.preventDefault();
+  });
+  window.on('closed', () => events.push('closed'));
+  return { events, letThrough: () => (hold = false) };
+}
+
 function once(window: PlatformWindow, event: 'closed'): Promise<void> {
   return new Promise((resolve) => window.on(event, () => resolve()));
 }
@@ -140,16 +152,10 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   it('holds a close back on request and emits only closed on a destroy', async () => {
     const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'none' });
     await window.whenCreated();
-    const events: string[] = [];
-    let hold = true;
-    window.on('close', (event) => {
-      events.push('close');
-      if (hold) event.preventDefault();
-    });
-    window.on('closed', () => events.push('closed'));
+    const { events, letThrough } = recordCloses(window);
     window.close();
     expect(window.isDestroyed()).toBe(false);
-    hold = false;
+    letThrough();
     const closed = once(window, 'closed');
     window.close();
     await closed;
@@ -167,6 +173,104 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     await expect.poll(() => events).toEqual(['closed']);
     expect(window.isDestroyed()).toBe(true);
     expect(window.page.isDestroyed()).toBe(true);
+  });
+
+  /** A loaded window with the app page's bridge, and its browser page. */
+  async function loadedAppWindow() {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
+    const hello = nextMessage(platform, 'hello');
+    const loaded = new Promise<void>((resolve) => window.page.on('did-finish-load', resolve));
+    await window.page.loadFile(join(root, 'app.html'));
+    await Promise.all([hello, loaded]);
+    const { page } = await window.whenCreated();
+    return { window, page };
+  }
+
+  it('turns a close of the window system into a close the shell can hold, and lets it through when not held', async () => {
+    const { window, page } = await loadedAppWindow();
+    const { events, letThrough } = recordCloses(window);
+    // The same close as the window manager's or Ctrl+W: Chromium runs the page's leave handlers first.
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => events).toEqual(['close']);
+    expect(window.isDestroyed()).toBe(false);
+    expect(await page.evaluate(() => document.title)).toBe('fixture');
+
+    letThrough();
+    const closed = once(window, 'closed');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    expect(events).toEqual(['close', 'close', 'closed']);
+    await expect.poll(() => page.isClosed()).toBe(true);
+  });
+
+  it('reads no close into the page’s own reload or navigation, nor into the shell’s', async () => {
+    const { window, page } = await loadedAppWindow();
+    const events: string[] = [];
+    window.on('close', () => events.push('close'));
+    window.page.on('did-finish-load', () => events.push('load'));
+    window.page.on('did-navigate', (url) =>
+      events.push(`navigate ${new URL(url).pathname.split('/').pop()}`),
+    );
+
+    const step = async (act: () => unknown, count: number) => {
+      const hello = nextMessage(platform, 'hello');
+      await act();
+      await hello;
+      await expect.poll(() => events).toHaveLength(count);
+    };
+    // F5 in the main page reloads through location.reload().
+    await step(() => page.evaluate(() => location.reload()), 2);
+    await step(() => window.page.reload(), 4);
+    await step(() => window.page.loadFile(join(root, 'app.html'), { query: { again: '1' } }), 6);
+    const gone = new Promise<void>((resolve) => window.page.on('did-navigate', () => resolve()));
+    await page.evaluate(() => {
+      location.href = 'captcha.html';
+    });
+    await gone;
+    expect(events).toEqual([
+      'navigate app.html',
+      'load',
+      'navigate app.html',
+      'load',
+      'navigate app.html',
+      'load',
+      'navigate captcha.html',
+    ]);
+    window.destroy();
+  });
+
+  it('reads the bounds that the window system has now, after the user moved the window', async () => {
+    const window = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'none' });
+    window.setBounds({ x: 10, y: 20 });
+    const { windowId } = await window.whenCreated();
+    const runtime = await platform.runtime();
+    await expect.poll(async () => (await runtime.getWindowBounds(windowId)).left).toBe(10);
+    // The user drags it elsewhere: Chromium says nothing to the shell.
+    await runtime.setWindowBounds(windowId, { left: 230, top: 140 });
+    expect(window.getBounds()).toMatchObject({ x: 10, y: 20 });
+    expect(await window.readBounds()).toMatchObject({ x: 230, y: 140, width: 500, height: 400 });
+    expect(window.getBounds()).toMatchObject({ x: 230, y: 140 });
+    window.destroy();
+  });
+
+  it('tells of a view that the user closed on its own, and not of one the shell took off', async () => {
+    const host = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'none' });
+    await host.whenCreated();
+    const events: string[] = [];
+    const closedByUser = platform.createView({ bridge: 'captcha' });
+    const takenOff = platform.createView({ bridge: 'captcha' });
+    closedByUser.on('closed', () => events.push('closed by the user'));
+    takenOff.on('closed', () => events.push('taken off'));
+    host.addChildView(closedByUser);
+    host.addChildView(takenOff);
+    host.removeChildView(takenOff);
+    const viewPage = await closedByUser.page.whenReady();
+    await viewPage?.close({ runBeforeUnload: true });
+    await expect.poll(() => events).toEqual(['closed by the user']);
+    expect(takenOff.page.isDestroyed()).toBe(true);
+    // The host no longer holds it: taking it off again is a no-op.
+    host.removeChildView(closedByUser);
+    host.destroy();
   });
 
   it('puts camera and microphone requests to the partition’s handler, and refuses those of sub-frames', async () => {

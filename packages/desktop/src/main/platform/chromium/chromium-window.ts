@@ -5,7 +5,9 @@ import type {
   PlatformWindow,
   Rectangle,
   Unsubscribe,
+  ViewEvents,
 } from '../types.js';
+import { EventHub } from '../event-hub.js';
 import { WindowState } from '../window-state.js';
 import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runtime.js';
 import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
@@ -101,8 +103,13 @@ class WindowCore {
   }
 }
 
+/**
+ * A view is a Chromium window of its own laid over its host window's content. The user can close it on its
+ * own: `closed` tells the shell.
+ */
 export class ChromiumView implements PlatformView {
   private readonly core: WindowCore;
+  private readonly events = new EventHub<ViewEvents>();
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private hostWindow: ChromiumWindow | null = null;
 
@@ -115,10 +122,25 @@ export class ChromiumView implements PlatformView {
         deliverRequest: (sender, channel, args) => host.deliverRequest(sender, channel, args),
       },
     );
+    this.core.page.on('destroyed', () => {
+      if (!this.hostWindow) return;
+      this.hostWindow.forgetChildView(this);
+      this.hostWindow = null;
+      this.events.emit('closed');
+    });
   }
 
   get page(): ChromiumPage {
     return this.core.page;
+  }
+
+  on<E extends keyof ViewEvents>(event: E, listener: ViewEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** Puts the view's window in front of its host again. */
+  raise(): void {
+    if (this.hostWindow) void this.core.apply((_, target) => target.page.bringToFront());
   }
 
   setBounds(bounds: Rectangle): void {
@@ -186,6 +208,8 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
         deliverRequest: (sender, channel, args) => host.deliverRequest(sender, channel, args),
         pressKey: (call) => this.pressKey(call),
         resized: (width, height) => void this.refreshBounds(width, height),
+        focused: () => this.gainedFocus(),
+        closeRequested: () => this.requestClose(),
       },
     );
     void this.core.apply(async (runtime, target) => {
@@ -226,7 +250,7 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
   focus(): void {
     if (this.destroyed) return;
     void this.core.apply((_, target) => target.page.bringToFront());
-    this.events.emit('focus');
+    this.gainedFocus();
   }
 
   restore(): void {
@@ -242,6 +266,18 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
     if (bounds.x !== undefined || bounds.y !== undefined) this.placed = true;
     void this.core.setBounds(next, !this.visible);
     this.takeBounds(next);
+  }
+
+  async readBounds(): Promise<Rectangle> {
+    this.assertAlive();
+    await this.core.apply(async (runtime, target) => {
+      const actual = await runtime.getWindowBounds(target.windowId);
+      // A minimised window reports where it would be restored; its size is the one the shell knows.
+      if (!this.destroyed) this.bounds = { ...this.bounds, x: actual.left, y: actual.top };
+      if (!this.destroyed && actual.windowState === 'normal')
+        this.bounds = { ...this.bounds, width: actual.width, height: actual.height };
+    });
+    return this.getBounds();
   }
 
   getContentBounds(): Rectangle {
@@ -294,6 +330,18 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
     const chromiumView = view as ChromiumView;
     if (!this.childViews.delete(chromiumView)) return;
     chromiumView.detach();
+  }
+
+  /** @internal A view that the user closed is no longer over this window. */
+  forgetChildView(view: ChromiumView): void {
+    this.childViews.delete(view);
+  }
+
+  // The views over the window stay in front of it whenever it takes the focus (a click on it included).
+  private gainedFocus(): void {
+    if (this.destroyed) return;
+    for (const view of this.childViews) view.raise();
+    this.events.emit('focus');
   }
 
   private pressKey(call: Extract<BindingCall, { op: 'key' }>): void {

@@ -142,7 +142,9 @@ export function registerSchemeHandler(
 
 /**
  * Holds off idle suspension through systemd-inhibit (idle only: a sleep the user asks for still happens).
- * Where systemd-inhibit is missing or refuses, the blocker is only recorded: there is no one to ask.
+ * The inhibitor holds its lock while its command, `cat`, reads the shell's end of a pipe: when the shell ends,
+ * however it ends (a crash, a SIGKILL), the pipe closes, `cat` ends and the lock goes with it. Where
+ * systemd-inhibit or `cat` is missing or refuses, the blocker is only recorded: there is no one to ask.
  */
 export class InhibitorPowerSaveBlocker implements PowerSaveBlocker {
   private nextId = 1;
@@ -153,21 +155,19 @@ export class InhibitorPowerSaveBlocker implements PowerSaveBlocker {
   startPreventAppSuspension(): number {
     const id = this.nextId++;
     const inhibit = findOnPath('systemd-inhibit', this.env);
+    const cat = findOnPath('cat', this.env);
     let child: ChildProcess | null = null;
-    if (inhibit) {
+    if (inhibit && cat) {
       child = spawn(
         inhibit,
-        [
-          '--what=idle',
-          '--who=Velmo',
-          '--why=Keeps this member reachable by its peers',
-          '--mode=block',
-          'sleep',
-          'infinity',
-        ],
-        { env: this.env, stdio: 'ignore' },
+        ['--what=idle', '--who=Velmo', '--why=Keeps this member reachable by its peers', '--mode=block', cat],
+        // Node opens the pipe close-on-exec: no other child of the shell holds its end.
+        { env: this.env, stdio: ['pipe', 'ignore', 'ignore'] },
       );
       child.on('error', () => undefined);
+      child.stdin?.on('error', () => undefined);
+      // Neither the inhibitor nor its pipe keeps the shell running.
+      (child.stdin as (NodeJS.WritableStream & { unref?: () => void }) | null)?.unref?.();
       child.unref();
     }
     this.running.set(id, child);
@@ -177,7 +177,9 @@ export class InhibitorPowerSaveBlocker implements PowerSaveBlocker {
   stop(id: number): void {
     const child = this.running.get(id);
     this.running.delete(id);
-    if (child && child.exitCode === null) child.kill('SIGTERM');
+    if (!child) return;
+    child.stdin?.destroy();
+    if (child.exitCode === null) child.kill('SIGTERM');
   }
 
   isStarted(id: number): boolean {

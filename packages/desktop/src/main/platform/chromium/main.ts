@@ -3,7 +3,7 @@
 import '../../startup/sanitize-on-load.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createWinstonVelmoLogger } from '@velmo/node-common';
+import { createLogEntryWriter, createWinstonVelmoLogger } from '@velmo/node-common';
 import { launchShell } from '../../shell.js';
 import type { StartShellResult } from '../../startup/startup.js';
 import { loadDotenvFile } from '../../startup/env-file.js';
@@ -29,6 +29,8 @@ export interface RunChromiumShellOptions {
   mainScriptDir: string;
   /** The backend's entry file; the `backend-bundle` package's by default. */
   backendEntry?: string;
+  /** Runs on the platform before the shell starts on it (the end-to-end tests watch its windows). */
+  beforeStart?: (platform: ChromiumPlatform) => void;
 }
 
 export interface RunningChromiumShell {
@@ -43,6 +45,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     resourcesPath: join(options.mainScriptDir, 'resources'),
     handleSignals: true,
   });
+  options.beforeStart?.(platform);
   const shell = await launchShell({
     platform,
     env: process.env,
@@ -51,6 +54,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
       const factory = createWinstonVelmoLogger('desktop:main');
       return (module: string) => factory(module);
     },
+    createPageLogWriter: () => createLogEntryWriter('desktop:renderer'),
     loadEnvFile: loadDotenvFile,
     ready: { backendEntry: options.backendEntry },
   });

@@ -14,7 +14,8 @@ export type BindingCall =
   | { op: 'request'; channel: string; args: unknown }
   | { op: 'key'; key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }
   | { op: 'resize'; width: number; height: number }
-  | { op: 'media'; mediaTypes: string[] };
+  | { op: 'media'; mediaTypes: string[] }
+  | { op: 'focus' };
 
 export interface BridgeScriptOptions {
   kind: PageBridgeKind;
@@ -24,6 +25,8 @@ export interface BridgeScriptOptions {
   captchaGlobal: string;
   captchaSolved: string;
   captchaError: string;
+  /** The page holds every close it did not start itself, so that the shell decides (see `installPageBridge`). */
+  holdCloses: boolean;
 }
 
 // Runs in the page before any of its own scripts. Camera and microphone requests of every frame are put
@@ -52,6 +55,26 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
 
   if (window.top !== window) return;
   const codec = makeCodec();
+
+  // A close of the window system or Ctrl+W raises Chromium's leave dialog, which the shell answers: it turns
+  // the dialog into a close the shell can hold. Navigations the page starts itself (a reload, a link, a script)
+  // announce themselves with a navigate event first and raise no dialog.
+  if (options.holdCloses) {
+    let navigating = false;
+    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', () => {
+      navigating = true;
+      setTimeout(() => {
+        navigating = false;
+      }, 0);
+    });
+    window.addEventListener('beforeunload', (event) => {
+      if (navigating) return;
+      event.preventDefault();
+      event.returnValue = '';
+    });
+  }
+  window.addEventListener('focus', () => void call({ op: 'focus' }));
 
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const held = new Map<string, unknown[][]>();
@@ -140,6 +163,7 @@ export function pageBridgeScript(kind: PageBridgeKind): string {
     captchaGlobal: CAPTCHA_BRIDGE_GLOBAL,
     captchaSolved: CaptchaToShell.solved,
     captchaError: CaptchaToShell.error,
+    holdCloses: kind === 'app',
   };
   return `(${installPageBridge.toString()})(${wireCodec.toString()}, ${JSON.stringify(options)});`;
 }

@@ -3,7 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, isRunning, ShellProcess, stripColours } from './test-support/shell-process.js';
+import {
+  e2eEnvironment,
+  isRunning,
+  ShellProcess,
+  SHUTDOWN_IN_ORDER,
+  stripColours,
+} from './test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
 const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
@@ -53,6 +59,7 @@ describe('the shell started for real in headless Chromium', () => {
 
   it('shows the splash, then the main window once the page has loaded', async () => {
     await shell.waitFor(/^E2E MAIN_LOADED$/);
+    await shell.waitFor(/Main window finished loading/);
     const splashLoaded = shell.indexOf(/Created splash \d+ms/);
     const mainLoaded = shell.indexOf(/Main window finished loading/);
     expect(splashLoaded).toBeGreaterThanOrEqual(0);
@@ -108,20 +115,27 @@ describe('the shell started for real in headless Chromium', () => {
     expect(isRunning(backendPid)).toBe(true);
   });
 
-  it('runs the closing sequence to its end on a quit, and the backend exits', async () => {
-    shell.child.kill('SIGTERM');
+  it('runs the closing sequence to its end when the window manager closes the main window', async () => {
+    shell.child.kill('SIGUSR2');
     expect(await shell.exited).toBe(0);
-    const order = [
-      /App before-quit intercepted waiting for backend to exit/,
-      /Backend closed, exiting/,
-      /Backend process close event/,
-      /State saved, quitting app/,
-      /Event mainWindow\.closed/,
-    ].map((pattern) => shell.indexOf(pattern));
-    expect(order.every((index) => index >= 0)).toBe(true);
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(
+      shell.inOrder([
+        /^E2E CLOSING_MAIN_WINDOW$/,
+        /Main window close event received/,
+        /Main window close intercepted, waiting for backend to exit/,
+        ...SHUTDOWN_IN_ORDER,
+      ]),
+      shell.output,
+    ).toBe(true);
     expect(isRunning(backendPid)).toBe(false);
     await expect.poll(() => chromiumCommandLines(join(dataFolder, 'Velmo'))).toEqual([]);
+  });
+
+  it('lets no close of the window manager pass while the backend runs, nor saves twice', () => {
+    expect(shell.lines.filter((line) => /State saved, quitting app/.test(stripColours(line)))).toHaveLength(
+      1,
+    );
+    expect(shell.indexOf(/Renderer not ready for state save/)).toBe(-1);
   });
 
   it('leaves no socket secret in the output or the log files', () => {
@@ -131,5 +145,36 @@ describe('the shell started for real in headless Chromium', () => {
     for (const text of [shell.output, ...files.map((name) => readFileSync(join(logs, name), 'utf8'))]) {
       expect(stripColours(text)).not.toMatch(SECRET_FORM);
     }
+  });
+});
+
+describe('the splash closed through the window manager before the main page has loaded', () => {
+  let root: string;
+  let shell: ShellProcess;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmo-e2e-splash-'));
+    const env = e2eEnvironment(root, { E2E_APP_FOLDER: appFolder, E2E_CLOSE_SPLASH: 'true' });
+    shell = new ShellProcess(shellScript, [], env);
+  });
+
+  afterAll(async () => {
+    if (shell.child.exitCode === null) shell.child.kill('SIGKILL');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('stops the backend first, then quits without a save', async () => {
+    const backendPid = Number((await shell.waitFor(/Forked backend, PID: (\d+)/))[1]);
+    expect(await shell.exited).toBe(0);
+    expect(
+      shell.inOrder([
+        /^E2E SPLASH_LOADED$/,
+        /Backend closed, exiting/,
+        /Backend process close event/,
+        /Renderer not ready for state save, quitting immediately/,
+      ]),
+      shell.output,
+    ).toBe(true);
+    expect(isRunning(backendPid)).toBe(false);
   });
 });

@@ -90,6 +90,7 @@ export class MemoryPage implements PlatformPage {
           if (settled || this.destroyed) return;
           settled = true;
           this.pending = null;
+          this.events.emit('did-navigate', url);
           this.host.pageScript?.(this);
           this.events.emit('did-finish-load');
           resolve();
@@ -182,6 +183,14 @@ export class MemoryPage implements PlatformPage {
     const event = new HoldableEvent();
     this.events.emit('will-navigate', event, url);
     return event;
+  }
+
+  /** The page's script moves the main frame elsewhere past every request guard (`location.href = ...`). */
+  navigateItself(url: string): void {
+    if (this.destroyed) return;
+    this.url = url;
+    this.pageListeners.clear();
+    this.events.emit('did-navigate', url);
   }
 
   consoleMessage(level: string, message: string, sourceId = '', line = 0): void {

@@ -1,8 +1,10 @@
+import { EventHub } from '../event-hub.js';
 import type {
   PlatformView,
   PlatformWindow,
   Rectangle,
   Unsubscribe,
+  ViewEvents,
   ViewOptions,
   WindowOptions,
 } from '../types.js';
@@ -25,8 +27,21 @@ export class MemoryView implements PlatformView {
     this.page = new MemoryPage(host);
   }
 
+  private readonly events = new EventHub<ViewEvents>();
+
+  on<E extends keyof ViewEvents>(event: E, listener: ViewEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...bounds };
+  }
+
+  /** The user closes the view where it shows as a window of its own: its page goes, `closed` follows. */
+  closeByUser(): void {
+    if (this.page.isDestroyed()) return;
+    this.page.destroyPage();
+    this.events.emit('closed');
   }
 }
 
@@ -77,6 +92,10 @@ export class MemoryWindow extends WindowState implements PlatformWindow {
     this.takeBounds({ ...this.bounds, ...bounds });
   }
 
+  async readBounds(): Promise<Rectangle> {
+    return this.getBounds();
+  }
+
   getContentBounds(): Rectangle {
     this.assertAlive();
     return { ...this.bounds, x: 0, y: 0 };
@@ -111,6 +130,16 @@ export class MemoryWindow extends WindowState implements PlatformWindow {
   }
 
   // --- what a test or the platform does to the window --------------------------------------------------------
+
+  /**
+   * The window system ends the window without a close the shell could hold (its page had no document that
+   * could hold it): only `closed`, as on Chromium.
+   */
+  closeWithoutHold(): void {
+    if (this.destroyed) return;
+    this.calls.push('closed by the window system');
+    this.gone();
+  }
 
   /** The user drags the window's edge. */
   resizeTo(width: number, height: number): void {

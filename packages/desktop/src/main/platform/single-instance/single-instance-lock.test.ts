@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleModuleForNode } from '../../test-support/bundle-module.js';
 import { lockAddress } from './lock-folder.js';
 import { MAX_COMMAND_LINE_BYTES, parseCommandLine } from './single-instance-lock.js';
 
@@ -80,14 +79,7 @@ function startInstance(userData: string, argv: string[], env: NodeJS.ProcessEnv 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'velmo-lock-'));
   lockFolder = join(root, 'run');
-  await build({
-    entryPoints: [fileURLToPath(new URL('./single-instance-lock.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: join(root, 'lock.mjs'),
-    logLevel: 'silent',
-  });
+  await bundleModuleForNode(new URL('./single-instance-lock.ts', import.meta.url), join(root, 'lock.mjs'));
   writeFileSync(join(root, 'driver.mjs'), DRIVER);
 });
 

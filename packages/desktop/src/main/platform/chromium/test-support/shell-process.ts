@@ -25,6 +25,14 @@ export function e2eEnvironment(root: string, extra: Record<string, string> = {})
   };
 }
 
+/** The end of every shutdown that stops the backend first, as the shell's output shows it. */
+export const SHUTDOWN_IN_ORDER: readonly RegExp[] = [
+  /Backend closed, exiting/,
+  /Backend process close event/,
+  /State saved, quitting app/,
+  /Event mainWindow\.closed/,
+];
+
 /** A process of the shell with its combined output read line by line. */
 export class ShellProcess {
   readonly child: ChildProcess;
@@ -74,6 +82,14 @@ export class ShellProcess {
         },
       });
     });
+  }
+
+  /** Whether a line matches each pattern, the lines in the patterns' order. */
+  inOrder(patterns: readonly RegExp[]): boolean {
+    const positions = patterns.map((pattern) => this.indexOf(pattern));
+    return positions.every(
+      (position, index) => position >= 0 && (index === 0 || position > positions[index - 1]),
+    );
   }
 
   /** Index of the first line that matches, or -1. */

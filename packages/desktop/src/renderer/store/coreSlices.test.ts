@@ -1,0 +1,134 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InvitationDataVersion, type InvitationData } from '@velmo/types';
+import { communitiesActions, identityActions, sharedActions } from '@velmo/state-manager';
+import { createNodeStateFile } from '../../main/settings-store/state-file.js';
+import { createLogger } from '../logger.js';
+import { createStateStorage } from '../storage/stateStorage.js';
+import { captureLogs } from '../test-support/captureLogs.js';
+import { createPageStore, type PageStore } from './store.js';
+
+// The core slices through a real config.json: what comes back, and what never reaches the file.
+
+let folder: string;
+let pages: PageStore[];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmo-core-'));
+  pages = [];
+  logs = captureLogs();
+});
+afterEach(async () => {
+  for (const page of pages) page.persistor.pause();
+  logs.restore();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function open() {
+  const page = createPageStore({
+    storage: createStateStorage(createNodeStateFile(folder), createLogger('test')),
+    devChecks: true,
+  });
+  pages.push(page);
+  await page.rehydrated;
+  return page;
+}
+
+async function reopen(page: PageStore) {
+  await page.persistor.flush();
+  page.persistor.pause();
+  return open();
+}
+
+const invitation: InvitationData = {
+  version: InvitationDataVersion.v5,
+  pairs: [{ peerId: 'peer', onionAddress: 'o'.repeat(56) }],
+  psk: 'INVITE-PSK',
+  authData: { communityName: 'Rivers', seed: 'INVITE-SEED', teamId: 't1', salt: 'INVITE-SALT' },
+  vsrEnabled: true,
+  vsrEndpoint: 'wss://server',
+};
+
+describe('the Communities slice in the state file', () => {
+  it('comes back with its communities, current id, attempts and pending create, and no onboarding', async () => {
+    const first = await open();
+    const { dispatch } = first.store;
+    dispatch(
+      communitiesActions.addNewCommunity({
+        id: 'c1',
+        name: 'Rivers',
+        psk: 'COMMUNITY-PSK',
+        inviteData: invitation,
+      }),
+    );
+    dispatch(sharedActions.setCurrentCommunity('c1'));
+    dispatch(communitiesActions.joinCommunity({ inviteData: invitation }));
+    dispatch(communitiesActions.requestTermsOfService());
+    dispatch(communitiesActions.setJoinCommunityError({ type: 'refused' }));
+    dispatch(communitiesActions.setAdmissionResetStatus('failed'));
+    dispatch(communitiesActions.createCommunity({ name: 'Lakes', useServer: true }));
+    dispatch(communitiesActions.joinCommunity({ inviteData: invitation }));
+    const second = await reopen(first);
+
+    const text = await readFile(join(folder, 'config.json'), 'utf8');
+    for (const secret of ['INVITE-SEED', 'INVITE-SALT', 'INVITE-PSK', 'pendingJoin', 'invitationCodes']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('COMMUNITY-PSK');
+    expect(second.store.getState().Communities).toEqual({
+      currentCommunity: 'c1',
+      communities: { ids: ['c1'], entities: { c1: { id: 'c1', name: 'Rivers', psk: 'COMMUNITY-PSK' } } },
+      connectionInProgress: false,
+      joinAttempt: 2,
+      pendingCreate: null,
+    });
+  });
+
+  it('is its initial state with the status "finalizing" and the given join error after finalizing a reset', async () => {
+    const page = await open();
+    page.store.dispatch(communitiesActions.addNewCommunity({ id: 'c1' }));
+    page.store.dispatch(communitiesActions.joinCommunity({ inviteData: invitation }));
+    page.store.dispatch(sharedActions.finalizeAdmissionReset({ type: 'alreadyMember' }));
+    expect(page.store.getState().Communities).toEqual({
+      invitationCodes: null,
+      currentCommunity: '',
+      communities: { ids: [], entities: {} },
+      connectionInProgress: false,
+      tosRequested: false,
+      joinAttempt: 0,
+      pendingJoin: null,
+      admissionResetStatus: 'finalizing',
+      admissionResetResult: null,
+      joinCommunityError: { type: 'alreadyMember' },
+      pendingCreate: null,
+    });
+  });
+});
+
+describe('the Identity slice in the state file', () => {
+  const identity = {
+    communityId: 'c1',
+    userId: 'u1',
+    networkInfo: {
+      hiddenService: { onionAddress: 'a'.repeat(56), privateKey: 'ONION-KEY' },
+      peerId: { id: 'peer1', privKey: 'PEER-KEY' },
+    },
+    joinTimestamp: 1700000000000,
+  };
+
+  it('comes back whole, keys and username included, and is empty after a reset', async () => {
+    const first = await open();
+    first.store.dispatch(identityActions.addNewIdentity(identity));
+    first.store.dispatch(identityActions.setUsername('ann'));
+    const second = await reopen(first);
+    expect(second.store.getState().Identity).toEqual({
+      identities: { ids: ['c1'], entities: { c1: identity } },
+      username: 'ann',
+    });
+    second.store.dispatch(sharedActions.resetApp());
+    expect(second.store.getState().Identity).toEqual({ identities: { ids: [], entities: {} }, username: '' });
+  });
+});

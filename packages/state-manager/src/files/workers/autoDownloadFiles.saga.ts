@@ -1,0 +1,56 @@
+import type { PayloadAction } from '@reduxjs/toolkit';
+import { call, select } from 'redux-saga/effects';
+import { DownloadState, type ChannelMessage, type DownloadStatus } from '@velmo/types';
+import { maxAutodownloadBytes } from '../../settings/settings.selectors.js';
+import type { BackendSocket } from '../../types.js';
+import { createLogger } from '../../utils/createLogger.js';
+import { ownValue } from '../../utils/peerKeys.js';
+import { isAboveLimit, queueDownload, writeStatus } from '../downloads.js';
+import { currentFileIdentity, isFileMessage, storedMessage } from '../files.inputs.js';
+import { downloadStatuses } from '../files.selectors.js';
+import { isFileMetadata } from '../fileRecords.js';
+
+const logger = createLogger('autoDownloadFilesSaga');
+
+export interface AddedMessages {
+  messages: ChannelMessage[];
+  isVerified?: boolean;
+  isLocal?: boolean;
+}
+
+/**
+ * Fetches the files of arriving messages that are not on this computer: within the auto-download limit at
+ * once, above it marked Ready for the user to ask. A file the backend flagged malicious is never asked for
+ * again.
+ */
+export function* autoDownloadFilesSaga(
+  socket: BackendSocket,
+  action: PayloadAction<AddedMessages>,
+): Generator<unknown, void, unknown> {
+  const { messages, isLocal } = action.payload;
+  const verified = (Array.isArray(messages) ? messages : []).filter(
+    (message) =>
+      typeof message?.id === 'string' &&
+      typeof message.channelId === 'string' &&
+      (isLocal === true || message.verified === true),
+  );
+  if (verified.length === 0) return;
+  const identity = (yield select(currentFileIdentity)) as ReturnType<typeof currentFileIdentity>;
+  if (!identity) {
+    logger.error('Could not autodownload files, no identity');
+    return;
+  }
+  for (const message of verified) {
+    const media = message.media;
+    if (!isFileMetadata(media) || !isFileMessage(message)) continue;
+    const stored = (yield select(storedMessage, message.channelId, message.id)) as ChannelMessage | undefined;
+    const limit = (yield select(maxAutodownloadBytes)) as number | undefined;
+    if (stored?.media?.path) continue;
+    const statuses = (yield select(downloadStatuses)) as Record<string, DownloadStatus | undefined>;
+    if (ownValue(statuses, message.id)?.downloadState === DownloadState.Malicious) continue;
+    // The file is not here: whatever path the arriving copy names is no file of this computer.
+    const wanted = { ...media, path: null };
+    if (isAboveLimit(wanted, limit)) yield writeStatus(message.id, wanted, DownloadState.Ready);
+    else yield call(queueDownload, socket, identity.peerId, message.id, wanted);
+  }
+}

@@ -1,1 +1,0 @@
-export { acceptKey, isKeyedRecord, isSafeKey, ownValue, wellFormedEntries } from '../utils/peerKeys.js';
