@@ -115,6 +115,11 @@ export {
 export { identitySelectors } from './identity/identity.selectors.js';
 export { identityMasterSaga } from './identity/identity.master.saga.js';
 export type { Identity } from './identity/identity.types.js';
+export { captcha } from './captcha/index.js';
+export { CaptchaState, captchaSlice, captchaActions, captchaReducer } from './captcha/captcha.slice.js';
+export type { CaptchaChallengeResult, CaptchaFormResponse } from './captcha/captcha.slice.js';
+export { captchaSelectors } from './captcha/captcha.selectors.js';
+export { captchaMasterSaga } from './captcha/captcha.master.saga.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {

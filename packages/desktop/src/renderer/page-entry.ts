@@ -4,8 +4,9 @@
 // splash page (no root element) it does nothing.
 import type { Socket } from 'socket.io-client';
 import { argvInvitationLink, parseInvitationLinkDeepUrl, type InvitationData } from '@velmo/common';
-import { actionType, StoreKeys } from '@velmo/state-manager';
+import { communitiesActions } from '@velmo/state-manager';
 import { ShellToPage } from '../shared/index.js';
+import { relayCaptchaAnswers } from './socket/captchaAnswers.js';
 import {
   assemblePageStoreOnBridge,
   connectBackendSocket,
@@ -44,7 +45,7 @@ function receiveInvitation(store: AppStore, message: unknown): void {
   }
   if (!invitation) return;
   logger.info('Invitation received');
-  store.dispatch({ type: actionType(StoreKeys.Communities, 'setInvitationCodes'), payload: invitation });
+  store.dispatch(communitiesActions.setInvitationCodes(invitation));
 }
 
 // Until the screens land, the root shows the name and the connection's progress line, so that a person
@@ -89,6 +90,7 @@ function startPage(): void {
     startSocketGlue(page, socket);
   });
   bridge.listen(ShellToPage.invitation, (message) => receiveInvitation(page.store, message));
+  relayCaptchaAnswers(bridge, page.store.dispatch);
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') startPage();
