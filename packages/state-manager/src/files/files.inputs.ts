@@ -1,7 +1,10 @@
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { MessageType } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { currentIdentity, type IdentityInputState } from '../users/users.inputs.js';
+import {
+  currentIdentity,
+  type IdentityRootState as IdentityInputState,
+} from '../identity/identity.selectors.js';
 import { EMPTY_LIST } from '../utils/emptyValues.js';
 import { ownValue } from '../utils/peerKeys.js';
 import { isFileMetadata } from './fileRecords.js';
