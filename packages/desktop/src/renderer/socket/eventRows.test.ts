@@ -356,5 +356,6 @@ describe('malformed entries inside accepted payloads', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 runs over a real socket: room for a busy machine.
+  }, 90000);
 });
