@@ -106,6 +106,8 @@ export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = f
     for (const entry of readdirSync(captcha))
       cpSync(join(captcha, entry), join(folder, entry), { recursive: true });
   }
+  // The notification clips, which the page loads from its `sounds` folder.
+  cpSync(join(desktop, 'static', 'sounds'), join(folder, 'sounds'), { recursive: true });
   cpSync(join(desktop, 'resources'), join(folder, 'resources'), { recursive: true });
   copyPageFonts(folder);
   return folder;
