@@ -1,7 +1,8 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
-import type { CallEffect } from 'redux-saga/effects';
 import type { GetMessagesPayload } from '../backend/requests.js';
 import { autoDownloadFilesSaga } from '../files/workers/autoDownloadFiles.saga.js';
+import { markUnreadChannelsSaga } from '../publicChannels/workers/markUnreadChannels.saga.js';
+import { updateNewestMessageSaga } from '../publicChannels/workers/updateNewestMessage.saga.js';
 import { createMasterTask, takeEveryAction } from '../socket/masterTask.js';
 import type { BackendSocket } from '../types.js';
 import { messagesActions } from './messages.slice.js';
@@ -27,14 +28,6 @@ type Arrivals = PayloadAction<AddMessagesPayload>;
 type WithSocket = [BackendSocket];
 
 /**
- * The channel marks of each arrival, the unread mark (5th watcher) and the newest message (6th), are the
- * channels slice's workers. They take their places here once that slice has them; until then these two
- * places start nothing.
- */
-const UNREAD_MARKS_SLOT: CallEffect[] = [];
-const NEWEST_MESSAGE_SLOT: CallEffect[] = [];
-
-/**
  * The messages master task: fourteen take-every watchers, in this order. For each `addMessages` the
  * verification starts first, then the automatic download, the display window, the unread marks and the
  * newest message; all of them see the state after the reducer has stored the batch.
@@ -48,8 +41,8 @@ export const messagesMasterSaga = createMasterTask('messagesMasterSaga', (socket
   takeEveryAction<Arrivals>(messagesActions.addMessages.type, verifyMessagesSaga),
   takeEveryAction<Arrivals, WithSocket>(messagesActions.addMessages.type, autoDownloadFilesSaga, socket),
   takeEveryAction<Arrivals>(messagesActions.addMessages.type, addMessagesSaga),
-  ...UNREAD_MARKS_SLOT,
-  ...NEWEST_MESSAGE_SLOT,
+  takeEveryAction<Arrivals>(messagesActions.addMessages.type, markUnreadChannelsSaga),
+  takeEveryAction<Arrivals>(messagesActions.addMessages.type, updateNewestMessageSaga),
   takeEveryAction<PayloadAction<{ load: boolean }>>(messagesActions.lazyLoading.type, lazyLoadingSaga),
   takeEveryAction(messagesActions.extendCurrentPublicChannelCache.type, extendCurrentPublicChannelCacheSaga),
   takeEveryAction(messagesActions.resetCurrentPublicChannelCache.type, resetCurrentPublicChannelCacheSaga),

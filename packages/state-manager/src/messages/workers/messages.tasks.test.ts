@@ -49,6 +49,12 @@ async function start({ ownership = 'user', identity = true, channels = [general]
   return store;
 }
 
+/** What the channel marks do with any arrival, beside the road under test. */
+const CHANNEL_MARKS = new Set([
+  'Identity/verifyJoinTimestamp',
+  'Identity/updateJoinTimestamp',
+  'PublicChannels/updateNewestMessage',
+]);
 const typesAfter = (store: TaskStore, from: number) =>
   store.dispatched.slice(from).map((action) => action.type);
 const sent = () => backend.live.server.requests('sendMessage').map(([record]) => record as ChannelMessage);
@@ -62,7 +68,7 @@ describe('sending', () => {
     const store = await start();
     const from = store.dispatched.length;
     store.dispatch(messagesActions.sendMessage({ channelId: general.id, message: ' hello', id: 'given' }));
-    expect(typesAfter(store, from)).toEqual([
+    expect(typesAfter(store, from).filter((type) => !CHANNEL_MARKS.has(type))).toEqual([
       'Messages/sendMessage',
       'Messages/addMessagesSendingStatus',
       'Messages/addMessageVerificationStatus',
@@ -248,7 +254,7 @@ describe('the deletion notice', () => {
 });
 
 describe('the messages master task', () => {
-  it('starts the workers of an arrival in their order: verification, download, window', async () => {
+  it('starts the workers of an arrival in their order: verification, download, window, unread, newest', async () => {
     const store = await start({ current: general.id });
     const media = {
       cid: 'f1',
@@ -273,12 +279,15 @@ describe('the messages master task', () => {
         },
       ],
     });
-    await waitFor(() => typesAfter(store, from).includes('PublicChannels/cacheArrivedMessages'));
+    await waitFor(() => typesAfter(store, from).includes('Identity/updateJoinTimestamp'));
     expect(typesAfter(store, from).filter((type) => !type.startsWith('Messages/removePending'))).toEqual([
       'Messages/addMessages',
       'Messages/addMessageVerificationStatuses',
       'Files/updateDownloadStatus',
       'PublicChannels/cacheArrivedMessages',
+      'Identity/verifyJoinTimestamp',
+      'PublicChannels/updateNewestMessage',
+      'Identity/updateJoinTimestamp',
     ]);
     await waitFor(() => backend.live.server.requests('downloadFile').length === 1);
   });

@@ -11,7 +11,7 @@ import { generateMessageId, getCurrentTime } from '../messageUtils.js';
 import { messagesActions } from '../messages.slice.js';
 import type { SendMessagePayload } from '../messages.types.js';
 import { identityForLog } from './identityForLog.js';
-import { waitForChannelSubscriptionSaga } from './waitForChannelSubscription.saga.js';
+import { waitForChannelSubscriptionSaga } from '../../publicChannels/workers/waitForChannelSubscription.saga.js';
 
 const logger = createLogger('sendMessageSaga');
 
