@@ -1,14 +1,17 @@
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { MessageType } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
-import { currentIdentity, type IdentityInputState } from '../users/users.inputs.js';
-import { EMPTY_LIST } from '../utils/emptyValues.js';
+import { identitySelectors, type IdentityRootState } from '../identity/identity.selectors.js';
+import {
+  publicChannelsSelectors,
+  type PublicChannelsStoreState,
+} from '../publicChannels/publicChannels.selectors.js';
 import { ownValue } from '../utils/peerKeys.js';
 import { isFileMetadata } from './fileRecords.js';
 
 /*
- * What the file tasks read of the message repositories and the channel list, taken as stored: a missing
- * slice, repository or field reads as empty.
+ * What the file tasks read of the message repositories, taken as stored (a missing slice, repository or
+ * field reads as empty), and of the channel list and the identity, through their selectors.
  */
 
 interface Collection<T> {
@@ -21,16 +24,10 @@ interface Repository {
   messages?: Collection<ChannelMessage>;
 }
 
-interface ChannelRecord {
-  id: string;
-  name?: string;
-  displayedName?: string;
-}
-
-export interface FilesInputState extends IdentityInputState {
-  [StoreKeys.Messages]?: { publicChannelsMessagesBase?: Collection<Repository> };
-  [StoreKeys.PublicChannels]?: { channels?: Collection<ChannelRecord> };
-}
+export type FilesInputState = IdentityRootState &
+  PublicChannelsStoreState & {
+    [StoreKeys.Messages]?: { publicChannelsMessagesBase?: Collection<Repository> };
+  };
 
 const valuesOf = <T>(collection: Collection<T> | undefined): T[] => {
   const entities = collection?.entities;
@@ -80,19 +77,11 @@ export const messagesByIds = (state: FilesInputState, ids: readonly string[]): C
 };
 
 /** Every channel, the general channel first and then by shown name. */
-export const orderedChannels = (state: FilesInputState): readonly ChannelRecord[] => {
-  const channels = valuesOf(state[StoreKeys.PublicChannels]?.channels);
-  if (channels.length === 0) return EMPTY_LIST;
-  const general = channels.filter((channel) => channel.name === 'general');
-  const others = channels
-    .filter((channel) => channel.name !== 'general')
-    .sort((a, b) => (a.displayedName ?? '').localeCompare(b.displayedName ?? ''));
-  return [...general, ...others];
-};
+export const orderedChannels = publicChannelsSelectors.publicChannels;
 
 /** The current identity's user id and peer id, or undefined. */
 export function currentFileIdentity(state: FilesInputState): { userId: string; peerId: string } | undefined {
-  const identity = currentIdentity(state);
+  const identity = identitySelectors.currentIdentity(state);
   const userId = identity?.userId;
   const peerId = identity?.networkInfo?.peerId?.id;
   return typeof userId === 'string' && typeof peerId === 'string' ? { userId, peerId } : undefined;

@@ -1,4 +1,3 @@
-import type { FileMetadata } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { ownValue } from '../utils/peerKeys.js';
 
@@ -22,11 +21,3 @@ export interface IdentityInputState {
 /** The identity of the current community, or undefined. */
 export const currentIdentity = (state: IdentityInputState): ProfileIdentity | undefined =>
   ownValue(state[StoreKeys.Identity]?.identities?.entities, state[StoreKeys.Communities]?.currentCommunity);
-
-export interface FilesInputState {
-  [StoreKeys.Files]?: { profilePhotos?: Record<string, FileMetadata> };
-}
-
-/** The hosted metadata of the own profile-photo upload of that message id, or undefined. */
-export const uploadedProfilePhoto = (state: FilesInputState, messageId: string): FileMetadata | undefined =>
-  ownValue(state[StoreKeys.Files]?.profilePhotos, messageId);
