@@ -30,6 +30,20 @@ const has = (store: TaskStore, type: string) => () => types(store).includes(type
 const logged = (pattern: RegExp, level?: 'info' | 'warn' | 'error') =>
   backend.live.logs.matching(pattern, level).length > 0;
 
+/** What the messages task does with a message sent into a channel: shows it, marks it, windows it. */
+const SEND_ROAD = new Set([
+  'Messages/addMessagesSendingStatus',
+  'Messages/addMessageVerificationStatus',
+  'Messages/addMessages',
+  'Messages/addMessageVerificationStatuses',
+  'PublicChannels/cacheArrivedMessages',
+  'Identity/verifyJoinTimestamp',
+  'Identity/updateJoinTimestamp',
+  'PublicChannels/updateNewestMessage',
+  'PublicChannels/markUnreadChannel',
+]);
+const ofSendRoad = (type: string) => SEND_ROAD.has(type);
+
 describe('creating channels', () => {
   it('asks without the first message, stores the channel and posts "Created #<name>" once subscribed', async () => {
     const { server } = backend.live;
@@ -56,7 +70,9 @@ describe('creating channels', () => {
     expect(types(store)).not.toContain('Messages/sendMessage');
     server.emit('channelSubscribed', { channelId: 'c-dev' });
     await waitFor(has(store, 'Messages/sendMessage'));
-    expect(types(store).filter((type) => !type.endsWith('setChannelSubscribed'))).toEqual([
+    expect(
+      types(store).filter((type) => !type.endsWith('setChannelSubscribed') && !ofSendRoad(type)),
+    ).toEqual([
       'PublicChannels/createChannel',
       'Messages/addPublicChannelsMessagesBase',
       'PublicChannels/addChannel',
@@ -200,7 +216,11 @@ describe('deleting channels', () => {
   it('moves the owner off the current channel, removes it everywhere in order and posts the notice', async () => {
     const store = await deleteOne({ owner: true }, [GENERAL, DEV], 'c-dev', 'c-dev');
     await waitFor(has(store, 'Messages/sendDeletionMessage'));
-    expect(afterResponse(store).filter((type) => type !== 'PublicChannels/clearUnreadChannel')).toEqual([
+    expect(
+      afterResponse(store).filter(
+        (type) => type !== 'PublicChannels/clearUnreadChannel' && !ofSendRoad(type),
+      ),
+    ).toEqual([
       'PublicChannels/setCurrentChannel',
       'PublicChannels/disableChannel',
       'Files/deleteFilesFromChannel',
@@ -209,6 +229,7 @@ describe('deleting channels', () => {
       'PublicChannels/deleteChannelFromStore',
       'PublicChannels/completeChannelDeletion',
       'Messages/sendDeletionMessage',
+      'Messages/sendMessage',
     ]);
     expect(payloadsOf(store, 'PublicChannels/setCurrentChannel')).toEqual([{ channelId: 'g1' }]);
     expect(payloadsOf(store, 'Messages/sendDeletionMessage')).toEqual([
