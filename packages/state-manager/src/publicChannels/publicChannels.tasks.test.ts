@@ -287,6 +287,17 @@ describe('deleting channels', () => {
     expect(channels(store)).toBe(before);
   });
 
+  it('leaves the channel stored when the connection drops before the deletion is answered', async () => {
+    const { server } = backend.live;
+    const store = await start({ owner: true }, [GENERAL, DEV]);
+    store.dispatch(actions.deleteChannel({ channelId: 'c-dev' }));
+    await waitFor(() => server.requests('deleteChannel').length === 1);
+    server.dropTransport();
+    await waitFor(() => logged(/publicChannelsMasterSaga cancelled/));
+    expect(channels(store).channels.ids).toEqual(['g1', 'c-dev']);
+    expect(types(store)).not.toContain('PublicChannels/channelDeletionResponse');
+  });
+
   it('asks nothing without a general channel or for a deletion under way, and asks for an unknown id', async () => {
     const { server } = backend.live;
     server.answers.deleteChannel = (request) => ({ ...(request as object), deleted: true });
