@@ -497,3 +497,16 @@ describe('reading a channel', () => {
     expect(payloadsOf(store, 'PublicChannels/clearUnreadChannel')).toEqual([{ channelId: 'c1' }]);
   });
 });
+
+describe('messages arriving from the backend', () => {
+  it('mark their channel unread and make themselves its newest message, the current channel excepted', async () => {
+    const store = await start({ repositories: { g1: [], c1: [] } }, [GENERAL, channel('c1')]);
+    const now = Date.now() / 1000;
+    backend.live.server.emit('messagesStored', {
+      messages: [message('late', 'c1', now + 2), message('early', 'c1', now + 1), message('here', 'g1', now)],
+    });
+    await waitFor(() => channels(store).channelsStatus.entities.c1.unread);
+    const { c1, g1 } = channels(store).channelsStatus.entities;
+    expect([c1.newestMessage?.id, g1.newestMessage?.id, g1.unread]).toEqual(['late', 'here', false]);
+  });
+});
