@@ -354,7 +354,8 @@ describe('malformed entries inside accepted payloads', () => {
         for (const row of EVENT_TABLE) expect(current.socket.listeners(row.event), row.event).toHaveLength(1);
         expect(logs?.matching(/The socket run failed|A task of the page failed/)).toEqual([]);
       }),
-      { numRuns: 150 },
+      // A fixed seed keeps the run repeatable; change it to explore further.
+      { numRuns: 150, seed: 20261228 },
     );
   });
 });
