@@ -216,26 +216,6 @@ describe('requests', () => {
   });
 
   it.each([
-    ['getLinkedDevices', [{}], []],
-    ['createDeviceLink', [{}], undefined],
-    ['validateOrCreateLongLivedLfaInvite', [{ id: 'invite-1' }], { valid: false }],
-    ['leaveCommunity', [], true],
-    ['createCommunity', [{ id: 'c', name: 'n', username: 'u' }], undefined],
-    ['joinCommunity', [{ id: 'c' }], undefined],
-    ['linkDevice', [{ id: 'c' }], undefined],
-    ['launchCommunity', [{ id: 'c' }], undefined],
-    ['resetAdmission', [{ id: 'c' }], false],
-    ['createChannel', [{ name: 'x' }], { status: 'FAILED' }],
-    ['deleteChannel', [{ channelId: 'ch' }], { channelId: 'ch', deleted: false }],
-    ['addMembersToChannel', [{ channelId: 'ch', memberIds: [] }], { channelId: 'ch', status: 'FAILURE' }],
-    ['getMessages', [{ channelId: 'ch', ids: ['m'] }], { messages: [] }],
-    ['updateUserProfile', [{ profile: {} }], { success: false, error: 'Something went wrong' }],
-  ])('answers %s', async (name, payload, reply) => {
-    const { socket } = await connected();
-    expect(await request(socket, name, ...payload)).toEqual(reply);
-  });
-
-  it.each([
     ['toggleP2P', [null]],
     ['getMessages', ['not a record']],
     ['deleteChannel', [42]],

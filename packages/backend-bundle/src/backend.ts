@@ -14,7 +14,13 @@ import {
   type BackendToShellMessage,
 } from './child-messages.js';
 import type { BackendLogger } from './logger.js';
-import { failureReply, REQUEST_HANDLERS, type RequestContext } from './requests/index.js';
+import {
+  failureReply,
+  replayAfterStart,
+  ReplyThen,
+  REQUEST_HANDLERS,
+  type RequestContext,
+} from './requests/index.js';
 import type { StoredCommunity } from './storage/backend-store.js';
 import { backendFolder, openBackendStore } from './storage/open-store.js';
 import { SocketSecretGate } from './socket-secret.js';
@@ -114,9 +120,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       io.emit(event, ...payload);
     },
     begin: () => {
-      if (started) return;
-      started = true;
-      logger.info('Backend work starting');
+      if (!started) {
+        started = true;
+        logger.info('Backend work starting');
+      }
+      // Every start hears what the backend holds: a page that loaded again has lost its subscriptions.
+      replayAfterStart(context);
     },
     shutdown: () => void shutdown(),
     leaveCommunity,
@@ -161,7 +170,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         const ack = typeof received.at(-1) === 'function' ? (received.pop() as Ack) : undefined;
         logger.info(`Request ${request}`);
         serve(request, received[0]).then(
-          (reply) => answer(ack, reply),
+          (reply) => {
+            if (reply instanceof ReplyThen) {
+              answer(ack, reply.reply);
+              try {
+                reply.followUp();
+              } catch (error) {
+                logger.error(`Request ${request}: its events could not be sent`, error);
+              }
+            } else {
+              answer(ack, reply);
+            }
+          },
           (error: unknown) => {
             logger.error(`Request ${request} failed`, error);
             answer(ack, failureReply(request, received[0]));

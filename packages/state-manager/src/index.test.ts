@@ -1,19 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import stateManager, {
   app,
+  communities,
   connection,
+  identity,
   network,
+  publicChannels,
   reducers,
   settings,
   socket,
   StoreKeys,
   storeKeys,
   useIO,
+  users,
 } from './index.js';
 
 describe('the package entry', () => {
-  it('offers the slice reducers and slice names as its default record, and useIO as the socket record', () => {
-    expect(stateManager).toEqual({ app, connection, reducers, storeKeys, settings, network });
+  it('offers the slice bundles, reducers and slice names as its default record, and useIO as the socket record', () => {
+    expect(stateManager).toEqual({
+      app,
+      publicChannels,
+      users,
+      identity,
+      communities,
+      connection,
+      reducers,
+      storeKeys,
+      settings,
+      network,
+    });
+    expect(Object.keys(stateManager)).not.toEqual(expect.arrayContaining(['captcha', 'files', 'socket']));
     expect(storeKeys).toBe(StoreKeys);
     expect(socket).toEqual({ useIO });
   });

@@ -165,6 +165,21 @@ export { UsersTransform } from './users/users.transform.js';
 export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Messages
+export { messages } from './messages/index.js';
+export { MessagesState, messagesSlice, messagesActions, messagesReducer } from './messages/messages.slice.js';
+export { messagesSelectors } from './messages/messages.selectors.js';
+export {
+  MessagesTransform,
+  sanitizeMessagesPersistenceState,
+  isPersistableMessage,
+  filterTransportVerifiedMessages,
+  filterEntityStateByIds,
+} from './messages/messages.transform.js';
+export { messagesMasterSaga } from './messages/messages.master.saga.js';
+export { generateMessageId, getCurrentTime, isMessageTransportVerified } from './messages/messageUtils.js';
+export { windowWithArrivals, MESSAGES_WINDOW_CHUNK } from './messages/window/messagesWindow.js';
+export type * from './messages/messages.types.js';
 // Files
 export { files } from './files/index.js';
 export {

@@ -27,6 +27,11 @@ export const APP_HANDLERS: Partial<Record<SocketActions, RequestHandler>> = {
     store.transaction(() => store.setSetting(P2P_ENABLED_SETTING, wanted));
     return wanted;
   },
+  [SocketActions.SEND_DEVICE_TOKEN]: checked(
+    SocketActions.SEND_DEVICE_TOKEN,
+    'sendDeviceToken',
+    ({ logger }) => logger.info('Device token received; this device has no push service, it is not kept'),
+  ),
   [SocketActions.HCAPTCHA_REQUEST]: ({ sendToShell }) => sendToShell({ type: 'request-hcaptcha' }),
   [SocketActions.HCAPTCHA_FORM_RESPONSE]: checked(
     SocketActions.HCAPTCHA_FORM_RESPONSE,

@@ -1,5 +1,7 @@
+import type { SocketActions } from '@velmo/types';
 import { checkPayload, type Payload, type PayloadName } from '../validation/payloads.js';
 import type { RequestContext, RequestHandler } from './context.js';
+import { failureReply } from './failures.js';
 
 /**
  * A handler that runs only on a payload that passes its schema. A payload that does not gets the request's
@@ -7,16 +9,15 @@ import type { RequestContext, RequestHandler } from './context.js';
  */
 export const checked =
   <N extends PayloadName>(
-    request: string,
+    request: SocketActions,
     schema: N,
     handle: (context: RequestContext, payload: Payload<N>) => unknown,
-    failure: (payload: unknown) => unknown = () => undefined,
   ): RequestHandler =>
   (context, payload) => {
     const result = checkPayload(schema, payload);
     if (!result.ok) {
       context.logger.warn(`Request ${request} refused, malformed payload: ${result.problems}`);
-      return failure(payload);
+      return failureReply(request, payload);
     }
     return handle(context, result.value);
   };

@@ -1,6 +1,7 @@
 import type { SocketEvents } from '@velmo/types';
 import type { BackendToShellMessage } from '../child-messages.js';
 import type { BackendLogger } from '../logger.js';
+import type { IdentityRecord } from '../records.js';
 import type { BackendStore, StoredCommunity } from '../storage/backend-store.js';
 
 /** What a request handler may use of the running backend. */
@@ -24,3 +25,26 @@ export interface RequestContext {
 
 /** Handles one request; what it gives is the reply when the page waits for one. */
 export type RequestHandler = (context: RequestContext, payload: unknown) => unknown;
+
+/** A reply whose effects go out as events once the reply itself has been sent. */
+export class ReplyThen {
+  constructor(
+    readonly reply: unknown,
+    readonly followUp: () => void,
+  ) {}
+}
+
+export const replyThen = (reply: unknown, followUp: () => void): ReplyThen => new ReplyThen(reply, followUp);
+
+/** The community a request works on, with this device's identity in it. */
+export interface ActiveCommunity {
+  stored: StoredCommunity;
+  identity: IdentityRecord;
+}
+
+/** The active community with its identity, or none when this device has joined none. */
+export const activeCommunityOf = (context: RequestContext): ActiveCommunity | undefined => {
+  const stored = context.activeCommunity();
+  const identity = stored && context.store.identity(stored.community.id);
+  return stored && identity ? { stored, identity } : undefined;
+};

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { Database, Statement } from 'better-sqlite3';
 import type {
   Admission,
@@ -185,7 +186,8 @@ export class BackendStore {
     this.run(
       `INSERT INTO channels (community_id, id, record, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (community_id, id) DO UPDATE SET record = excluded.record`,
-      [communityId, channel.id, json(channel), channel.timestamp],
+      // Channels keep the order in which this backend stored them; their own timestamps have whole seconds only.
+      [communityId, channel.id, json(channel), performance.timeOrigin + performance.now()],
     );
   }
 

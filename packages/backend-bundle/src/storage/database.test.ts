@@ -223,3 +223,25 @@ describe('the records', () => {
     expect(store.identity('c2')?.userId).toBe('user1');
   });
 });
+
+describe('filling a channel for measurements', () => {
+  it('adds the messages in time order, readable by id', async () => {
+    const { fillMessages } = await import('./fill-messages.js');
+    const store = storeIn(await temporaryFolder());
+    store.transaction(() => {
+      store.addCommunity(community('c1'));
+      store.putChannel('c1', channel('general'));
+    });
+    const ids = fillMessages(store, {
+      communityId: 'c1',
+      channelId: 'general',
+      userId: 'user1',
+      count: 25_001,
+    });
+    expect(store.messageIds('c1', 'general')).toEqual(ids);
+    expect(store.messagesByIds('c1', 'general', [ids[25_000]])[0]).toMatchObject({
+      verified: true,
+      createdAt: 1_700_025_000,
+    });
+  });
+});

@@ -1,4 +1,4 @@
-import { InvitationDataVersion, InvitationKind, MessageType } from '@velmo/types';
+import { ChannelType, InvitationDataVersion, InvitationKind, MessageType } from '@velmo/types';
 import { isPSKcodeValid, validatePeerData } from '@velmo/common';
 import { z } from 'zod';
 
@@ -157,7 +157,7 @@ export const PAYLOADS = {
   createChannel: z.object({
     name: displayName,
     description: z.string().max(MAX_DESCRIPTION_LENGTH).optional(),
-    type: z.enum(['channel', 'dm']).optional(),
+    type: z.enum(ChannelType).optional(),
     teamId: z.string().max(MAX_ID_LENGTH).optional(),
     public: z.boolean().optional(),
     memberIds: z.array(safeId).max(MAX_LIST_LENGTH).optional(),

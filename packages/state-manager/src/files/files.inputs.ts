@@ -1,98 +1,48 @@
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { MessageType } from '@velmo/types';
-import { StoreKeys } from '../storeKeys.js';
-import { currentIdentity, type IdentityInputState } from '../users/users.inputs.js';
-import { EMPTY_LIST } from '../utils/emptyValues.js';
+import { identitySelectors } from '../identity/identity.selectors.js';
+import { messagesSelectors, type MessagesRootState } from '../messages/messages.selectors.js';
+import { publicChannelsSelectors } from '../publicChannels/publicChannels.selectors.js';
 import { ownValue } from '../utils/peerKeys.js';
 import { isFileMetadata } from './fileRecords.js';
 
-/*
- * What the file tasks read of the message repositories and the channel list, taken as stored: a missing
- * slice, repository or field reads as empty.
- */
+/* What the file tasks read of the message repositories, the channel list and the identity. */
 
-interface Collection<T> {
-  ids?: readonly string[];
-  entities?: Record<string, T | undefined>;
-}
-
-interface Repository {
-  channelId?: string;
-  messages?: Collection<ChannelMessage>;
-}
-
-interface ChannelRecord {
-  id: string;
-  name?: string;
-  displayedName?: string;
-}
-
-export interface FilesInputState extends IdentityInputState {
-  [StoreKeys.Messages]?: { publicChannelsMessagesBase?: Collection<Repository> };
-  [StoreKeys.PublicChannels]?: { channels?: Collection<ChannelRecord> };
-}
-
-const valuesOf = <T>(collection: Collection<T> | undefined): T[] => {
-  const entities = collection?.entities;
-  if (!entities) return [];
-  return (collection?.ids ?? []).flatMap((id) => {
-    const entity = ownValue(entities, id);
-    return entity === undefined ? [] : [entity];
-  });
-};
-
-const repositoryOf = (state: FilesInputState, channelId: string): Repository | undefined =>
-  ownValue(state[StoreKeys.Messages]?.publicChannelsMessagesBase?.entities, channelId);
+export type FilesInputState = MessagesRootState & Parameters<typeof identitySelectors.currentIdentity>[0];
 
 /** The stored copy of a message, looked up in its channel's repository. */
 export const storedMessage = (
   state: FilesInputState,
   channelId: string,
   messageId: string,
-): ChannelMessage | undefined => ownValue(repositoryOf(state, channelId)?.messages?.entities, messageId);
+): ChannelMessage | undefined =>
+  ownValue(messagesSelectors.publicChannelMessagesEntities(channelId)(state), messageId);
 
-/** A channel's messages by id; an empty map when the channel has no repository. */
+/** A channel's messages by id, as a plain copy; an empty map when the channel has no repository. */
 export const channelMessagesById = (
   state: FilesInputState,
   channelId: string,
-): Readonly<Record<string, ChannelMessage>> =>
-  Object.fromEntries(
-    valuesOf(repositoryOf(state, channelId)?.messages).map((message) => [message.id, message]),
-  );
+): Readonly<Record<string, ChannelMessage>> => ({
+  ...messagesSelectors.publicChannelMessagesEntities(channelId)(state),
+});
 
 export const isFileMessage = (message: ChannelMessage): boolean =>
   message.type === MessageType.Image || message.type === MessageType.File;
 
 /** The attachments of a channel's image and file messages whose file is missing here (`path` null). */
 export const missingChannelFiles = (state: FilesInputState, channelId: string): FileMetadata[] =>
-  valuesOf(repositoryOf(state, channelId)?.messages).flatMap((message) =>
-    isFileMessage(message) && isFileMetadata(message.media) && message.media.path === null
-      ? [message.media]
-      : [],
-  );
+  messagesSelectors.missingChannelFiles(channelId)(state).filter(isFileMetadata);
 
 /** The stored messages with these ids, repository by repository, each in stored order. */
-export const messagesByIds = (state: FilesInputState, ids: readonly string[]): ChannelMessage[] => {
-  const wanted = new Set(ids);
-  return valuesOf(state[StoreKeys.Messages]?.publicChannelsMessagesBase).flatMap((repository) =>
-    valuesOf(repository.messages).filter((message) => wanted.has(message.id)),
-  );
-};
+export const messagesByIds = (state: FilesInputState, ids: readonly string[]): ChannelMessage[] =>
+  messagesSelectors.messagesByIds(ids)(state);
 
 /** Every channel, the general channel first and then by shown name. */
-export const orderedChannels = (state: FilesInputState): readonly ChannelRecord[] => {
-  const channels = valuesOf(state[StoreKeys.PublicChannels]?.channels);
-  if (channels.length === 0) return EMPTY_LIST;
-  const general = channels.filter((channel) => channel.name === 'general');
-  const others = channels
-    .filter((channel) => channel.name !== 'general')
-    .sort((a, b) => (a.displayedName ?? '').localeCompare(b.displayedName ?? ''));
-  return [...general, ...others];
-};
+export const orderedChannels = publicChannelsSelectors.publicChannels;
 
 /** The current identity's user id and peer id, or undefined. */
 export function currentFileIdentity(state: FilesInputState): { userId: string; peerId: string } | undefined {
-  const identity = currentIdentity(state);
+  const identity = identitySelectors.currentIdentity(state);
   const userId = identity?.userId;
   const peerId = identity?.networkInfo?.peerId?.id;
   return typeof userId === 'string' && typeof peerId === 'string' ? { userId, peerId } : undefined;

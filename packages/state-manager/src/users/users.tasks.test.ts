@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PROFILE_PHOTO_SIZE_BYTES, PROFILE_PHOTO_TOO_LARGE_ERROR } from '@velmo/common';
 import type { FileMetadata, User, UserProfile } from '@velmo/types';
 import { photo, profile, user } from '../test-support/usersFixtures.js';
-import { plugin as filesPlugin } from '../files/plugin.js';
 import { waitFor, type BackendServer } from '../test-support/backendServer.js';
 import type { captureLogs } from '../test-support/captureLogs.js';
 import { linkState, peerId } from '../test-support/connectionFixtures.js';
 import { useBackendPerTest, type TaskStore } from '../test-support/taskStore.js';
 import { usersActions } from './users.slice.js';
 import type { SaveUserProfilePayload } from './users.types.js';
+import { PHOTO_NAME_ERROR } from './workers/saveUserProfile.saga.js';
 
 const ME = 'user-1';
 
@@ -249,6 +249,16 @@ describe('the users task against a backend', () => {
       expect(server.received.map((entry) => entry.event)).not.toContain('attachFile');
     });
 
+    it.each(['me.png\\..\\evil', 'me.jpg/x', 'trailing.'])(
+      'refuses a photo named %j, whose extension the backend would read as a path, and sends nothing',
+      async (name) => {
+        await start([mine]);
+        save({ photo: { name, size: 10, path: '/home/me/photo' } });
+        await waitFor(() => error() === PHOTO_NAME_ERROR);
+        expect(server.received.map((entry) => entry.event)).not.toContain('attachFile');
+      },
+    );
+
     /** Starts a save with a photo and gives the upload request the backend received. */
     async function upload(name: string, size: number) {
       await start([mine]);
@@ -295,26 +305,24 @@ describe('the users task against a backend', () => {
       expect(logs.matching(/File metadata not found after upload/, 'error')).toHaveLength(1);
     });
 
-    it.skipIf(filesPlugin.placeholder)(
-      'saves the hosted photo in place of the inline one once the backend reported it',
-      async () => {
-        const { file } = await upload('me.png', 10);
-        server.answers.updateUserProfile = () => ({ success: true });
-        const hosted = { ...file, cid: 'hosted-cid', path: '/home/me/.velmo/files/me.png', size: 9 };
-        server.emit('fileUploaded', hosted);
-        server.emit('downloadProgress', { mid: file.message.id, cid: 'hosted-cid', downloadState: 'hosted' });
-        const sent = await saved();
-        expect(sent).toEqual({
-          ...mine,
-          channels: [],
-          nickname: 'Ann',
-          photo: undefined,
-          profilePhoto: { ...hosted, path: null },
-        });
-        await waitFor(() => error() === null);
-        expect(stored()[ME].profilePhoto).toEqual(hosted);
-        expect(stored()[ME]).not.toHaveProperty('photo');
-      },
-    );
+    it('saves the hosted photo in place of the inline one once the backend reported it', async () => {
+      const { file } = await upload('me.png', 10);
+      server.answers.updateUserProfile = () => ({ success: true });
+      const hosted = { ...file, cid: 'hosted-cid', path: '/home/me/.velmo/files/me.png', size: 9 };
+      server.emit('fileUploaded', hosted);
+      server.emit('downloadProgress', { mid: file.message.id, cid: 'hosted-cid', downloadState: 'hosted' });
+      const sent = await saved();
+      expect(sent).toEqual({
+        ...mine,
+        channels: [],
+        nickname: 'Ann',
+        photo: undefined,
+        profilePhoto: { ...hosted, path: null },
+      });
+      await waitFor(() => stored()[ME].profilePhoto?.cid === 'hosted-cid');
+      expect(stored()[ME].profilePhoto).toEqual(hosted);
+      expect(error()).toBeNull();
+      expect(stored()[ME]).not.toHaveProperty('photo');
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageToShell, ShellToPage } from '../../shared/channels.js';
 import { settle } from '../test-support/shell-fixture.js';
@@ -17,9 +19,13 @@ describe('the upload dialog', () => {
     fixture = await pageFixture();
     registerUploadDialogRequest(fixture.ctx);
     const { dialogs } = fixture.shell.platform;
+    const folder = join(fixture.shell.root, 'picked');
+    mkdirSync(join(folder, 'a folder'), { recursive: true });
+    for (const name of ['Photo%20One.PNG', 'notes']) writeFileSync(join(folder, name), 'x');
+    // Only what exists as a regular file is uploaded: no folder, no vanished file.
     dialogs.openDialogAnswer = async () => ({
       canceled: false,
-      filePaths: ['/home/u/Photo%20One.PNG', '/home/u/notes'],
+      filePaths: ['Photo%20One.PNG', 'a folder', 'gone.txt', 'notes'].map((name) => join(folder, name)),
     });
     await askForDialog();
 
@@ -34,8 +40,8 @@ describe('the upload dialog', () => {
     ];
     expect(result.channelId).toBe('channel-7');
     expect(Object.values(result.filesData)).toEqual([
-      { path: '/home/u/Photo%20One.PNG', name: 'Photo One', ext: '.png' },
-      { path: '/home/u/notes', name: 'notes', ext: '' },
+      { path: join(folder, 'Photo%20One.PNG'), name: 'Photo One', ext: '.png' },
+      { path: join(folder, 'notes'), name: 'notes', ext: '' },
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { getFilesData } from '@velmo/common';
 import { PageToShell, ShellToPage } from '../../shared/channels.js';
 import type { UploadDialogResult } from '../../shared/page-service-records.js';
@@ -9,6 +10,15 @@ export const UPLOAD_DIALOG_OPTIONS: OpenDialogOptions = {
   title: 'Upload files to Velmo',
   properties: ['openFile', 'multiSelections'],
 };
+
+/** Whether a path names a regular file now (a folder, a device or a vanished file is no upload). */
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /** Shows the open dialog on the main window and sends its main page the picked files, or the dialog's error. */
 export async function openUploadDialog(ctx: ShellContext, channelId: unknown): Promise<void> {
@@ -22,7 +32,7 @@ export async function openUploadDialog(ctx: ShellContext, channelId: unknown): P
   let filePaths: readonly string[];
   try {
     const picked = await platform.dialogs.showOpenDialog(main, UPLOAD_DIALOG_OPTIONS);
-    filePaths = picked.canceled ? [] : picked.filePaths;
+    filePaths = picked.canceled ? [] : picked.filePaths.filter(isRegularFile);
   } catch (error) {
     logger.error('Upload files dialog failed', error);
     sendToMainPage(ctx, ShellToPage.openedFilesError, error instanceof Error ? error.message : String(error));

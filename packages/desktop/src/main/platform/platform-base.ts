@@ -35,6 +35,7 @@ export abstract class PlatformBase<W extends PlatformWindow, V extends PlatformV
     if (!session) {
       session = new PartitionSession(partition);
       this.sessions.set(key, session);
+      this.sessionCreated(session);
     }
     return session;
   }
@@ -43,6 +44,9 @@ export abstract class PlatformBase<W extends PlatformWindow, V extends PlatformV
   windowGone(): void {
     this.app.windowGone();
   }
+
+  /** A runtime that enforces a partition's handlers itself starts following them here. */
+  protected sessionCreated(_session: PartitionSession): void {}
 
   protected abstract newWindow(options: WindowOptions): W;
 

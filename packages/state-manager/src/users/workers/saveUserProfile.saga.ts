@@ -16,7 +16,11 @@ import { backendRequests } from '../../backend/requests.js';
 import { sharedActions } from '../../sharedActions.js';
 import type { BackendSocket } from '../../types.js';
 import { createLogger } from '../../utils/createLogger.js';
-import { currentIdentity, uploadedProfilePhoto, type ProfileIdentity } from '../users.inputs.js';
+import { isBareNamePart } from '../../files/fileLocations.js';
+import { profilePhotos } from '../../files/files.selectors.js';
+import { ownValue } from '../../utils/peerKeys.js';
+import { currentIdentity } from '../../identity/identity.selectors.js';
+import type { Identity } from '../../identity/identity.types.js';
 import { myUserProfile } from '../users.selectors.js';
 import { usersActions } from '../users.slice.js';
 import type { ChosenPhoto, SaveUserProfilePayload } from '../users.types.js';
@@ -29,13 +33,11 @@ export const PHOTO_UPLOAD_FAILED_ERROR = 'Profile photo upload failed';
 export const PHOTO_METADATA_MISSING_ERROR = 'Failed to get profile photo metadata after upload';
 export const NO_EXISTING_PROFILE_ERROR = 'No existing user profile found, cannot save profile';
 export const SAVE_FAILED_ERROR = 'Failed to save user profile';
-export const PHOTO_NAME_ERROR = 'The photo cannot be sent: its file name holds a path separator';
+export const PHOTO_NAME_ERROR =
+  'The photo cannot be sent: its file name holds a path separator or ends with a dot';
 
 /** "." and the part of the name after its last dot; the whole name when it has no dot. */
 export const photoExtension = (name: string): string => `.${name.slice(name.lastIndexOf('.') + 1)}`;
-
-/** The backend builds the stored copy's path from the name, so no separator may reach it. */
-const holdsSeparator = (text: string) => /[/\\\0]/.test(text);
 
 const nonBlank = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== '';
 
@@ -47,7 +49,7 @@ function* fail(error: string, ...details: unknown[]): Generator<unknown, void, u
 /** Uploads the photo and waits for its hosted metadata; undefined when the upload failed. */
 function* uploadPhoto(
   socket: BackendSocket,
-  identity: ProfileIdentity & { userId: string },
+  identity: Identity & { userId: string },
   photo: ChosenPhoto,
   ext: string,
 ): Generator<unknown, FileMetadata | undefined, unknown> {
@@ -79,7 +81,7 @@ function* uploadPhoto(
     if (payload?.mid !== messageId) continue;
     if (payload.downloadState === DownloadState.Hosted) {
       logger.info('Profile photo uploaded successfully');
-      const hosted = (yield select(uploadedProfilePhoto, messageId)) as FileMetadata | undefined;
+      const hosted = ownValue((yield select(profilePhotos)) as Record<string, FileMetadata>, messageId);
       if (hosted === undefined) {
         logger.error('File metadata not found after upload');
         yield put(usersActions.setSaveUserProfileError(PHOTO_METADATA_MISSING_ERROR));
@@ -129,7 +131,7 @@ export function* saveUserProfileSaga(
   action: PayloadAction<SaveUserProfilePayload | undefined>,
 ): Generator<unknown, void, unknown> {
   const payload = action.payload ?? {};
-  const identity = (yield select(currentIdentity)) as ProfileIdentity | undefined;
+  const identity = (yield select(currentIdentity)) as Identity | undefined;
   const userId = identity?.userId;
   if (!identity || typeof userId !== 'string' || userId === '') {
     yield* fail(NO_USER_ID_ERROR);
@@ -147,7 +149,8 @@ export function* saveUserProfileSaga(
       yield put(usersActions.setSaveUserProfileError(PROFILE_PHOTO_TOO_LARGE_ERROR));
       return;
     }
-    if (holdsSeparator(ext)) {
+    // The backend builds the stored copy's path from the name and extension.
+    if (!isBareNamePart(ext)) {
       yield* fail(PHOTO_NAME_ERROR);
       return;
     }

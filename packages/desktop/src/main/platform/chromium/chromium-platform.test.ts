@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../types.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { findChromium } from './find-chromium.js';
@@ -307,6 +308,62 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     ]);
     platform.session().setPermissionRequestHandler(null);
     appWindow.destroy();
+  });
+
+  // The browser's own permission state is what every script of the page meets, the page's wrapper or not.
+  it('enforces the partition’s handlers in the browser, against any script and per browser context', async () => {
+    const session = platform.session();
+    const allowsCamera = (url: string | undefined) => /app\.html/.test(url ?? '');
+    session.setPermissionCheckHandler((_page, permission, _origin, details) =>
+      permission === 'media'
+        ? allowsCamera(details.requestingUrl) && details.mediaType === 'video'
+        : permission === 'notifications',
+    );
+    const states = (page: Page) =>
+      page.evaluate(async () => {
+        const names = ['camera', 'microphone', 'notifications', 'geolocation'] as PermissionName[];
+        const answers = await Promise.all(names.map((name) => navigator.permissions.query({ name })));
+        return Object.fromEntries(names.map((name, index) => [name, answers[index].state]));
+      });
+    const { window: app, page } = await loadedAppWindow();
+    // Another page of the same context that must not have the camera: the camera is granted to none.
+    const other = platform.createWindow({ width: 300, height: 200, show: false, bridge: 'app' });
+    await other.page.loadFile(join(root, 'captcha.html'));
+    await platform.permissionsApplied();
+    expect(await states(page)).toEqual({
+      camera: 'denied',
+      microphone: 'denied',
+      notifications: 'granted',
+      geolocation: 'denied',
+    });
+    other.destroy();
+    await platform.permissionsApplied();
+    expect(await states(page)).toMatchObject({ camera: 'granted', microphone: 'denied' });
+
+    // A partition refusing everything refuses every kind, in its own context.
+    const captchaSession = platform.session('persist:captcha-grants');
+    captchaSession.setPermissionCheckHandler(() => false);
+    const captcha = platform.createWindow({
+      width: 300,
+      height: 200,
+      show: false,
+      bridge: 'captcha',
+      partition: 'persist:captcha-grants',
+    });
+    await captcha.page.loadFile(join(root, 'app.html'));
+    await platform.permissionsApplied('persist:captcha-grants');
+    const captchaPage = (await captcha.whenCreated()).page;
+    expect(await states(captchaPage)).toEqual({
+      camera: 'denied',
+      microphone: 'denied',
+      notifications: 'denied',
+      geolocation: 'denied',
+    });
+    session.setPermissionCheckHandler(null);
+    await platform.permissionsApplied();
+    expect(await states(page)).toMatchObject({ camera: 'denied', notifications: 'denied' });
+    app.destroy();
+    captcha.destroy();
   });
 
   it('gives a captcha page only the captcha bridge', async () => {

@@ -20,9 +20,12 @@ import { BrowserRuntime } from './browser-runtime.js';
 import { ChromiumApp } from './chromium-app.js';
 import { ChannelRegistry } from '../channel-registry.js';
 import { PlatformBase } from '../platform-base.js';
+import type { PartitionSession } from '../partition-session.js';
+import { ContextPermissions } from './permission-grants.js';
 import type { ChromiumPage } from './chromium-page.js';
 import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
-import { InhibitorPowerSaveBlocker, SystemOpener, ToolDialogs } from './desktop-services.js';
+import { InhibitorPowerSaveBlocker, SystemOpener } from './desktop-services.js';
+import { ToolDialogs } from './file-dialogs.js';
 import { findChromium } from './find-chromium.js';
 import { runningAsRoot, shouldRunHeadless } from './launch-options.js';
 
@@ -99,6 +102,9 @@ export class ChromiumPlatform
   private startBrowser: ((runtime: Promise<BrowserRuntime>) => void) | null = null;
   private readonly browserStarted: Promise<BrowserRuntime>;
   private workArea: Size = { width: 1280, height: 800 };
+  /** Live pages by partition ('' for the default one), and each partition's browser permission settings. */
+  private readonly livePages = new Map<string, Set<ChromiumPage>>();
+  private readonly permissions = new Map<string, ContextPermissions>();
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     super();
@@ -162,6 +168,39 @@ export class ChromiumPlatform
 
   deliverRequest(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<unknown> {
     return this.channels.deliverRequest(sender, channel, args);
+  }
+
+  pageChanged(partition: string | undefined, page: ChromiumPage): void {
+    const key = partition ?? '';
+    const pages = this.livePages.get(key) ?? new Set<ChromiumPage>();
+    this.livePages.set(key, pages);
+    if (page.isDestroyed()) pages.delete(page);
+    else pages.add(page);
+    void this.permissionsOf(partition).update();
+  }
+
+  /** Settles once the browser holds the permission settings of the partition's current handlers and pages. */
+  permissionsApplied(partition?: string): Promise<void> {
+    return this.permissionsOf(partition).update();
+  }
+
+  protected override sessionCreated(session: PartitionSession): void {
+    session.onHandlersChanged(() => void this.permissionsOf(session.partition).update());
+  }
+
+  private permissionsOf(partition: string | undefined): ContextPermissions {
+    const key = partition ?? '';
+    let permissions = this.permissions.get(key);
+    if (!permissions) {
+      const context = this.runtime().then((runtime) =>
+        partition ? runtime.partitionContext(partition) : runtime.context,
+      );
+      permissions = new ContextPermissions(context, this.session(partition), () => [
+        ...(this.livePages.get(key) ?? []),
+      ]);
+      this.permissions.set(key, permissions);
+    }
+    return permissions;
   }
 
   async requestMedia(

@@ -28,6 +28,8 @@ export interface ChromiumWindowHost {
     mediaTypes: string[],
   ): Promise<boolean>;
   windowGone(window: ChromiumWindow): void;
+  /** A page of the partition appeared, moved to another document or went away. */
+  pageChanged(partition: string | undefined, page: ChromiumPage): void;
 }
 
 interface Frame {
@@ -66,6 +68,10 @@ class WindowCore {
           host.requestMedia(frame.partition, page, sender, mediaTypes),
       },
     );
+    const changed = () => host.pageChanged(frame.partition, this.page);
+    changed();
+    this.page.on('did-navigate', changed);
+    this.page.on('destroyed', changed);
   }
 
   /** Runs a browser step after the ones before it; a failure of one step does not stop the next. */

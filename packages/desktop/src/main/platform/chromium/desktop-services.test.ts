@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_DIALOG_TOOL, SystemOpener, ToolDialogs } from './desktop-services.js';
+import { SystemOpener } from './desktop-services.js';
 
 // Stand-ins for the desktop's tools: each records its arguments and answers as the test says.
 async function standIn(folder: string, name: string, body: string): Promise<void> {
@@ -20,35 +20,12 @@ describe('desktop services through the system tools', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'velmo-tools-'));
-    await standIn(join(root, 'zenity-picks'), 'zenity', "printf '/home/a.png\\n/home/b c.txt\\n'");
-    await standIn(join(root, 'zenity-cancels'), 'zenity', 'exit 1');
-    await standIn(join(root, 'kdialog-picks'), 'kdialog', "printf '/home/k.pdf\\n'");
-    await standIn(join(root, 'broken'), 'zenity', 'exit 5');
     await standIn(join(root, 'opener'), 'xdg-open', 'exit 0');
     await standIn(join(root, 'failing-opener'), 'xdg-open', 'exit 4');
     await mkdir(join(root, 'nothing'));
   });
 
   afterAll(() => rm(root, { recursive: true, force: true }));
-
-  const upload = { title: 'Upload files to Velmo', properties: ['openFile', 'multiSelections'] as const };
-
-  it.each([
-    ['zenity-picks', { canceled: false, filePaths: ['/home/a.png', '/home/b c.txt'] }, '--multiple'],
-    ['zenity-cancels', { canceled: true, filePaths: [] }, '--title=Upload files to Velmo'],
-    ['kdialog-picks', { canceled: false, filePaths: ['/home/k.pdf'] }, '--getopenfilename'],
-  ])('opens the file dialog with %s', async (bin, result, argument) => {
-    const dialogs = new ToolDialogs(env(bin));
-    await expect(dialogs.showOpenDialog(null, upload)).resolves.toEqual(result);
-    expect(await recorded()).toContain(argument);
-  });
-
-  it.each([
-    ['nothing', NO_DIALOG_TOOL],
-    ['broken', 'The file dialog failed (exit code 5)'],
-  ])('fails the dialog with %s', async (bin, message) => {
-    await expect(new ToolDialogs(env(bin)).showOpenDialog(null, upload)).rejects.toThrow(message);
-  });
 
   it('hands an address to the URL opener as one argument, and fails with the opener', async () => {
     const url = 'https://example.org/a b?c=d;e';

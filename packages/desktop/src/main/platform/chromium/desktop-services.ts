@@ -1,14 +1,6 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { findOnPath } from '../find-on-path.js';
-import type {
-  OpenDialogOptions,
-  OpenDialogResult,
-  PlatformDialogs,
-  PlatformSystem,
-  PowerSaveBlocker,
-  SaveDialogOptions,
-  SaveDialogResult,
-} from '../types.js';
+import type { PlatformSystem, PowerSaveBlocker } from '../types.js';
 
 export { findOnPath };
 
@@ -17,7 +9,8 @@ interface RunResult {
   stdout: string;
 }
 
-function run(file: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<RunResult> {
+/** Runs a tool with its arguments; its exit code and standard output (a code is no failure here). */
+export function run(file: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     execFile(file, [...args], { env, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
       if (!error) return resolve({ code: 0, stdout });
@@ -26,83 +19,6 @@ function run(file: string, args: readonly string[], env: NodeJS.ProcessEnv): Pro
       reject(error);
     });
   });
-}
-
-export const NO_DIALOG_TOOL =
-  'No file dialog is available: install zenity or kdialog (on Debian or Ubuntu: `sudo apt-get install zenity`).';
-
-type DialogTool = 'zenity' | 'kdialog';
-
-function lines(text: string): string[] {
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0);
-}
-
-function openArgs(tool: DialogTool, options: OpenDialogOptions): string[] {
-  const multiple = options.properties.includes('multiSelections');
-  const folders = options.properties.includes('openDirectory') && !options.properties.includes('openFile');
-  if (tool === 'zenity') {
-    const args = ['--file-selection', `--title=${options.title}`, '--separator=\n'];
-    if (multiple) args.push('--multiple');
-    if (folders) args.push('--directory');
-    for (const filter of options.filters ?? []) {
-      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
-    }
-    return args;
-  }
-  const args = ['--title', options.title];
-  if (folders) return [...args, '--getexistingdirectory', '.'];
-  args.push('--getopenfilename');
-  if (multiple) args.push('--multiple', '--separate-output');
-  args.push('.');
-  const filters = (options.filters ?? []).map(
-    (filter) => `${filter.name} (${filter.extensions.map((ext) => `*.${ext}`).join(' ')})`,
-  );
-  if (filters.length > 0) args.push(filters.join('\n'));
-  return args;
-}
-
-function saveArgs(tool: DialogTool, options: SaveDialogOptions): string[] {
-  if (tool === 'zenity') {
-    const args = ['--file-selection', '--save', '--confirm-overwrite'];
-    if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    return args;
-  }
-  const args = options.title ? ['--title', options.title] : [];
-  return [...args, '--getsavefilename', options.defaultPath ?? '.'];
-}
-
-/** File dialogs through zenity or kdialog, whichever is installed (zenity first). */
-export class ToolDialogs implements PlatformDialogs {
-  constructor(private readonly env: NodeJS.ProcessEnv = process.env) {}
-
-  private tool(): { tool: DialogTool; path: string } {
-    for (const tool of ['zenity', 'kdialog'] as const) {
-      const path = findOnPath(tool, this.env);
-      if (path) return { tool, path };
-    }
-    throw new Error(NO_DIALOG_TOOL);
-  }
-
-  async showOpenDialog(_window: unknown, options: OpenDialogOptions): Promise<OpenDialogResult> {
-    const { tool, path } = this.tool();
-    const result = await run(path, openArgs(tool, options), this.env);
-    if (result.code === 1) return { canceled: true, filePaths: [] };
-    if (result.code !== 0) throw new Error(`The file dialog failed (exit code ${result.code})`);
-    return { canceled: false, filePaths: lines(result.stdout) };
-  }
-
-  async showSaveDialog(_window: unknown, options: SaveDialogOptions): Promise<SaveDialogResult> {
-    const { tool, path } = this.tool();
-    const result = await run(path, saveArgs(tool, options), this.env);
-    if (result.code === 1) return { canceled: true };
-    if (result.code !== 0) throw new Error(`The file dialog failed (exit code ${result.code})`);
-    const [filePath] = lines(result.stdout);
-    return filePath ? { canceled: false, filePath } : { canceled: true };
-  }
 }
 
 /** The system's URL opener: xdg-open on Linux and the like, open on macOS. */

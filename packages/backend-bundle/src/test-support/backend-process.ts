@@ -1,0 +1,149 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach } from 'vitest';
+import { temporaryFolder } from './temporary-folder.js';
+
+const BUNDLE = fileURLToPath(new URL('../../dist/bundle.js', import.meta.url));
+const SECRET = 'ab'.repeat(32);
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+
+export interface ReceivedEvent {
+  event: string;
+  payload: unknown;
+}
+
+/** The backend program as the shell runs it: a forked child with a message channel, reached over Socket.IO. */
+export interface BackendProcess {
+  readonly dataFolder: string;
+  readonly child: ChildProcess;
+  readonly socket: Socket;
+  /** Every event the page's socket received, in order. */
+  readonly events: ReceivedEvent[];
+  /** Everything the program wrote to its standard output and error. */
+  output(): string;
+  request(name: string, ...payload: unknown[]): Promise<unknown>;
+  /** A request whose reply is also put in `events`, as `reply:<name>`, at the moment it arrives. */
+  requestInOrder(name: string, payload: unknown): Promise<unknown>;
+  /** A plain emit, followed by a round trip, so that the backend has handled it when this resolves. */
+  send(name: string, payload?: unknown): Promise<void>;
+  /** Waits for the next event of that name (after `from`, an index into `events`) that passes the test. */
+  waitFor(event: string, test?: (payload: unknown) => boolean, from?: number): Promise<unknown>;
+  eventsSince(from: number): ReceivedEvent[];
+  /** Sends "close" and waits for the program to exit. */
+  stop(): Promise<number | null>;
+}
+
+const running: BackendProcess[] = [];
+afterEach(async () => {
+  while (running.length > 0) await running.pop()?.stop();
+});
+
+const exited = (child: ChildProcess): Promise<number | null> =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+
+/**
+ * Starts the backend program in a data folder (a fresh one by default), hands it the socket secret, connects
+ * and, unless told not to, sends `start`.
+ */
+export async function startBackendProcess(
+  options: { dataFolder?: string; start?: boolean; env?: Record<string, string> } = {},
+): Promise<BackendProcess> {
+  const dataFolder = options.dataFolder ?? (await temporaryFolder());
+  const port = await freePort();
+  let output = '';
+  const child = fork(BUNDLE, ['-d', String(port), '-a', dataFolder, '-p', 'desktop'], {
+    env: { PATH: process.env.PATH ?? '', LOG_TO_FILE: 'false', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const nonce = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) =>
+      reject(new Error(`The backend exited with ${code} before its handshake:\n${output}`)),
+    );
+    child.on('message', (message: { type?: string; nonce?: string }) => {
+      if (message?.type === 'readyForSecret' && message.nonce) resolve(message.nonce);
+    });
+  });
+  child.send({ type: 'set-socket-secret', secret: SECRET, nonce });
+  const socket = connect(`http://127.0.0.1:${port}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token: SECRET },
+  });
+  const events: ReceivedEvent[] = [];
+  const waiters = new Set<() => void>();
+  socket.onAny((event: string, payload: unknown) => {
+    events.push({ event, payload });
+    waiters.forEach((wake) => wake());
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  const request = (name: string, ...payload: unknown[]) =>
+    socket.timeout(20000).emitWithAck(name, ...payload) as Promise<unknown>;
+  const backend: BackendProcess = {
+    dataFolder,
+    child,
+    socket,
+    events,
+    output: () => output,
+    request,
+    requestInOrder: (name, payload) =>
+      new Promise((resolve) =>
+        socket.emit(name, payload, (reply: unknown) => {
+          events.push({ event: `reply:${name}`, payload: reply });
+          resolve(reply);
+        }),
+      ),
+    send: async (name, payload) => {
+      if (payload === undefined) socket.emit(name);
+      else socket.emit(name, payload);
+      await request('getLinkedDevices', {});
+    },
+    eventsSince: (from) => events.slice(from),
+    waitFor: (event, test = () => true, from = 0) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          const found = events
+            .slice(from)
+            .find((received) => received.event === event && test(received.payload));
+          if (!found) return false;
+          waiters.delete(wake);
+          clearTimeout(timer);
+          resolve(found.payload);
+          return true;
+        };
+        const wake = () => void look();
+        const timer = setTimeout(() => {
+          waiters.delete(wake);
+          reject(new Error(`No ${event} event came; events: ${events.map((e) => e.event).join(', ')}`));
+        }, 20000);
+        if (!look()) waiters.add(wake);
+      }),
+    stop: async () => {
+      const index = running.indexOf(backend);
+      if (index >= 0) running.splice(index, 1);
+      socket.close();
+      if (child.exitCode === null && child.signalCode === null && child.connected) child.send('close');
+      return exited(child);
+    },
+  };
+  running.push(backend);
+  if (options.start !== false) socket.emit('start');
+  return backend;
+}

@@ -1,0 +1,80 @@
+import { composeInvitationDeepUrl, parseInvitationLinkDeepUrl } from '@velmo/common';
+import { InvitationDataVersion, InvitationKind, type InvitationData } from '@velmo/types';
+import type { CommunityRecord, IdentityRecord, UserProfile } from '../records.js';
+import type { BackendProcess } from './backend-process.js';
+
+export interface Onboarded {
+  community: CommunityRecord;
+  identity: IdentityRecord;
+  profile: UserProfile;
+}
+
+export const COMMUNITY_ID = 'k3j4h5g6f7d8s9a0';
+
+/** Creates a community as the page does, then launches it and waits for its launch. */
+export async function createCommunity(backend: BackendProcess, username = 'ann'): Promise<Onboarded> {
+  const reply = (await backend.request('createCommunity', {
+    id: COMMUNITY_ID,
+    name: 'Rivers',
+    username,
+    useServer: false,
+    tosAccepted: false,
+  })) as Onboarded;
+  const from = backend.events.length;
+  await backend.request('launchCommunity', { id: COMMUNITY_ID });
+  await backend.waitFor('userProfilesStored', undefined, from);
+  return reply;
+}
+
+/** Creates the general channel as the page does. */
+export async function createGeneral(backend: BackendProcess, { community }: Onboarded) {
+  return (await backend.request('createChannel', {
+    name: 'general',
+    description: 'Welcome to #general',
+    type: 'channel',
+    teamId: community.teamId,
+    public: true,
+  })) as { channel: { id: string; name: string; owner: string; timestamp: number }; status: string };
+}
+
+/** The invitation a member link of this community carries, read back as a joining page reads it. */
+export function memberInvitation(
+  { community, identity }: Onboarded,
+  invite: { seed: string; salt: string },
+): InvitationData {
+  const link = composeInvitationDeepUrl({
+    version: InvitationDataVersion.v5,
+    pairs: [
+      {
+        peerId: identity.networkInfo.peerId.id,
+        onionAddress: identity.networkInfo.hiddenService.onionAddress,
+      },
+    ],
+    psk: community.psk,
+    authData: {
+      communityName: community.name,
+      seed: invite.seed,
+      teamId: community.teamId,
+      salt: invite.salt,
+    },
+    kind: InvitationKind.Member,
+    vsrEnabled: false,
+    vsrEndpoint: 'wss://example.invalid',
+  });
+  return parseInvitationLinkDeepUrl(link);
+}
+
+export const message = (
+  onboarded: Onboarded,
+  channelId: string,
+  id: string,
+  text: string,
+  createdAt = 1_700_000_000.5,
+) => ({
+  id,
+  userId: onboarded.identity.userId,
+  type: 1,
+  message: text,
+  createdAt,
+  channelId,
+});
