@@ -105,7 +105,6 @@ export { communitiesSelectors, inviteUsesServer } from './communities/communitie
 export { CommunitiesTransform } from './communities/communities.transform.js';
 export { communitiesMasterSaga } from './communities/communities.master.saga.js';
 export { handleCommunityOnboarding } from './communities/workers/handleCommunityOnboarding.saga.js';
-export { getCurrentTime } from './utils/getCurrentTime.js';
 export type * from './communities/communities.types.js';
 export { identity } from './identity/index.js';
 export {

@@ -8,7 +8,7 @@ import { initializedCommunities } from '../../network/network.selectors.js';
 import { sharedActions } from '../../sharedActions.js';
 import type { BackendSocket } from '../../types.js';
 import { createLogger } from '../../utils/createLogger.js';
-import { getCurrentTime } from '../../utils/getCurrentTime.js';
+import { getCurrentTime } from '../../messages/messageUtils.js';
 import { communitiesActions } from '../communities.slice.js';
 import { selectById } from '../communities.selectors.js';
 import type { Community } from '../communities.types.js';
