@@ -90,6 +90,11 @@ export {
   sanitizePublicChannelsPersistenceState,
 } from './publicChannels/publicChannels.transform.js';
 export type * from './publicChannels/publicChannels.types.js';
+export { publicChannelsMasterSaga } from './publicChannels/publicChannels.master.saga.js';
+export { markUnreadChannelsSaga } from './publicChannels/workers/markUnreadChannels.saga.js';
+export { updateNewestMessageSaga } from './publicChannels/workers/updateNewestMessage.saga.js';
+export { waitForChannelSubscriptionSaga } from './publicChannels/workers/waitForChannelSubscription.saga.js';
+export { msUntilNextLocalMidnight, POST_MIDNIGHT_BUFFER_MS } from './publicChannels/workers/dayTick.saga.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';

@@ -3,6 +3,8 @@ import fc from 'fast-check';
 import { all, takeEvery } from 'redux-saga/effects';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelOperationStatus, type ChannelMessage, type PublicChannel } from '@velmo/types';
+import { identityActions } from '../identity/identity.slice.js';
+import { verifyJoinTimestampSaga } from '../identity/workers/verifyJoinTimestamp.saga.js';
 import { createTaskStore, type TaskStore } from '../test-support/taskStore.js';
 import { publicChannelsActions as actions, type PublicChannelsState } from './publicChannels.slice.js';
 import { channel, message, useCapturedLogs, world, type WorldOptions } from './test-support/fixtures.js';
@@ -14,11 +16,15 @@ import { updateNewestMessageSaga } from './workers/updateNewestMessage.saga.js';
 const ADD_MESSAGES = 'Messages/addMessages';
 type OnArrival = (action: UnknownAction) => Generator<unknown, void, unknown>;
 
-/** The two watchers of arriving messages, the unread one registered first, as the messages task runs them. */
+/**
+ * The two watchers of arriving messages, the unread one registered first, as the messages task runs them,
+ * and the identity's repair of a missing join time.
+ */
 function* arrivalWatchers() {
   yield all([
     takeEvery(ADD_MESSAGES, markUnreadChannelsSaga as unknown as OnArrival),
     takeEvery(ADD_MESSAGES, updateNewestMessageSaga as unknown as OnArrival),
+    takeEvery(identityActions.verifyJoinTimestamp.type, verifyJoinTimestampSaga),
   ]);
 }
 
@@ -71,6 +77,16 @@ describe('unread marks', () => {
       types.indexOf('PublicChannels/markUnreadChannel'),
     );
     expect(slice(store).channelsStatus.entities.c2.unread).toBe(true);
+  });
+
+  it('marks nothing with the batch that stamps a missing join time, and compares later batches with it', () => {
+    const store = storeWith({ identity: { joinTimestamp: undefined } }, CHANNELS);
+    const soon = Date.now() / 1000 + 60;
+    arrive(store, [message('first', 'c1', soon)]);
+    expect(slice(store).channelsStatus.entities.c1.unread).toBe(false);
+    expect(store.state().Identity.identities.entities.c1.joinTimestamp).toBeGreaterThan(0);
+    arrive(store, [message('second', 'c1', soon)]);
+    expect(slice(store).channelsStatus.entities.c1.unread).toBe(true);
   });
 
   it('marks against a newest message of equal time, but not an older one', () => {

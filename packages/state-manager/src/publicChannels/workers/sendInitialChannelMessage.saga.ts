@@ -2,7 +2,8 @@ import { createdChannelMessage, generalChannelDeletionMessage } from '@velmo/com
 import { ChannelType, MessageType } from '@velmo/types';
 import { call, put, select } from 'redux-saga/effects';
 import { myUserProfile } from '../../users/users.selectors.js';
-import { neighbourActions, waitForChannelSubscriptionSaga } from '../neighbours.js';
+import { neighbourActions } from '../neighbours.js';
+import { waitForChannelSubscriptionSaga } from './waitForChannelSubscription.saga.js';
 import { generalChannel, pendingGeneralChannelRecreation } from '../publicChannels.selectors.js';
 import { publicChannelsActions } from '../publicChannels.slice.js';
 import type { SendInitialChannelMessagePayload } from '../publicChannels.types.js';
