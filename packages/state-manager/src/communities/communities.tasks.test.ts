@@ -313,6 +313,26 @@ describe('the communities roads against a backend', () => {
       await waitFor(() => sent('createCommunity').length === 1);
     });
 
+    it('drops a late reply to a superseded join, and one to a launch whose run was cancelled', async () => {
+      await start(joined('c1'));
+      join();
+      store.dispatch(sharedActions.registerUsername({ nickname: 'ann' }));
+      await waitFor(() => sent('joinCommunity').length === 1);
+      store.dispatch(actions.createCommunity({ name: 'Lakes', useServer: false }));
+      server().reply('joinCommunity', replyFor(sent('joinCommunity')[0].id as string));
+      store.dispatch(actions.launchCommunity({ id: 'c1' }));
+      await waitFor(() => sent('launchCommunity').length === 1);
+      server().dropTransport();
+      await waitFor(() => backend.live.logs.matching(/communitiesMasterSaga starting/).length === 2);
+      server().reply('launchCommunity', true);
+      const probe = store.dispatched.length;
+      server().emit('vsrConnected');
+      await waitFor(() => types(probe).includes('Connection/setVsrConnected'));
+      expect(communities().communities.ids).toEqual(['c1']);
+      expect(communities().currentCommunity).toBe('');
+      expect(communities().pendingJoin?.status).toBe('interrupted');
+    });
+
     it('takes no request while an admission clean-up is unfinished, though a cancel still cancels', async () => {
       await start();
       store.dispatch(actions.createCommunity({ name: 'Lakes', useServer: false }));
