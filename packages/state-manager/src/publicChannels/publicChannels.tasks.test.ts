@@ -287,6 +287,17 @@ describe('deleting channels', () => {
     expect(channels(store)).toBe(before);
   });
 
+  it('leaves the channel stored when the connection drops before the deletion is answered', async () => {
+    const { server } = backend.live;
+    const store = await start({ owner: true }, [GENERAL, DEV]);
+    store.dispatch(actions.deleteChannel({ channelId: 'c-dev' }));
+    await waitFor(() => server.requests('deleteChannel').length === 1);
+    server.dropTransport();
+    await waitFor(() => logged(/publicChannelsMasterSaga cancelled/));
+    expect(channels(store).channels.ids).toEqual(['g1', 'c-dev']);
+    expect(types(store)).not.toContain('PublicChannels/channelDeletionResponse');
+  });
+
   it('asks nothing without a general channel or for a deletion under way, and asks for an unknown id', async () => {
     const { server } = backend.live;
     server.answers.deleteChannel = (request) => ({ ...(request as object), deleted: true });
@@ -484,5 +495,18 @@ describe('reading a channel', () => {
     store.dispatch(actions.setCurrentChannel({ channelId: 'c1' }));
     await waitFor(() => channels(store).channelsStatus.entities.c1.unread === false);
     expect(payloadsOf(store, 'PublicChannels/clearUnreadChannel')).toEqual([{ channelId: 'c1' }]);
+  });
+});
+
+describe('messages arriving from the backend', () => {
+  it('mark their channel unread and make themselves its newest message, the current channel excepted', async () => {
+    const store = await start({ repositories: { g1: [], c1: [] } }, [GENERAL, channel('c1')]);
+    const now = Date.now() / 1000;
+    backend.live.server.emit('messagesStored', {
+      messages: [message('late', 'c1', now + 2), message('early', 'c1', now + 1), message('here', 'g1', now)],
+    });
+    await waitFor(() => channels(store).channelsStatus.entities.c1.unread);
+    const { c1, g1 } = channels(store).channelsStatus.entities;
+    expect([c1.newestMessage?.id, g1.newestMessage?.id, g1.unread]).toEqual(['late', 'here', false]);
   });
 });
