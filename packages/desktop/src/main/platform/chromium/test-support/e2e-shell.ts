@@ -8,6 +8,7 @@
 //   the window manager, and the failure text the page receives on `hcaptcha:error` is reported.
 // - E2E_CLOSE_SPLASH "true": the main page never loads, and the splash is closed through the window manager.
 // - SIGUSR2: the main window is closed through the window manager.
+// - E2E_BACKEND_ENTRY: the program forked as the backend, in place of ours.
 // A close through the window manager is Chromium's own close of the window, with the page's leave handlers
 // run first, as a click on the window's close button or Ctrl+W gives it.
 import '../../../startup/sanitize-on-load.js';
@@ -131,6 +132,7 @@ function closeSplashBeforeTheMainPageLoads(platform: ChromiumPlatform): void {
 
 const { platform, shell } = await runChromiumShell({
   mainScriptDir: process.env.E2E_APP_FOLDER ?? '',
+  backendEntry: process.env.E2E_BACKEND_ENTRY || undefined,
   beforeStart: (starting) => {
     if (process.env.E2E_CLOSE_SPLASH === 'true') closeSplashBeforeTheMainPageLoads(starting);
   },
