@@ -326,10 +326,11 @@ describe('replication', () => {
   });
 
   it('fills an empty window of the current channel from its repository', async () => {
-    const store = await start({ owner: true, repositories: { g1: [message('m1', 'g1', 1)] } });
+    const store = await start({ owner: true, repositories: { g1: [message('m1', 'g1', 1)] }, valid: ['m1'] });
     backend.live.server.emit('channelsStored', { channels: [GENERAL] });
     await waitFor(() => logged(/Channel replication saga finished/));
     expect(types(store)).toContain('Messages/resetCurrentPublicChannelCache');
+    await waitFor(() => channels(store).channels.entities.g1.messages.ids.length === 1);
   });
 
   it('syncs displayed names with the profiles and gives a DM its missing member hash once', async () => {
