@@ -136,6 +136,8 @@ export async function buildApp({ quiet = false } = {}) {
     for (const entry of readdirSync(captcha))
       cpSync(join(captcha, entry), join(appFolder, entry), { recursive: true });
   }
+  // The notification clips, which the page loads from its `sounds` folder.
+  cpSync(join(desktop, 'static', 'sounds'), join(appFolder, 'sounds'), { recursive: true });
   cpSync(join(desktop, 'resources'), join(appFolder, 'resources'), { recursive: true });
   copyPageFonts();
   return appFolder;

@@ -90,6 +90,11 @@ export {
   sanitizePublicChannelsPersistenceState,
 } from './publicChannels/publicChannels.transform.js';
 export type * from './publicChannels/publicChannels.types.js';
+export { publicChannelsMasterSaga } from './publicChannels/publicChannels.master.saga.js';
+export { markUnreadChannelsSaga } from './publicChannels/workers/markUnreadChannels.saga.js';
+export { updateNewestMessageSaga } from './publicChannels/workers/updateNewestMessage.saga.js';
+export { waitForChannelSubscriptionSaga } from './publicChannels/workers/waitForChannelSubscription.saga.js';
+export { msUntilNextLocalMidnight, POST_MIDNIGHT_BUFFER_MS } from './publicChannels/workers/dayTick.saga.js';
 // Core: peer-chosen keys, empty selector results, constants, communities
 export { isSafeKey, acceptKey, ownValue, isKeyedRecord, wellFormedEntries } from './utils/peerKeys.js';
 export { EMPTY_LIST, EMPTY_RECORD } from './utils/emptyValues.js';
@@ -150,6 +155,21 @@ export { UsersTransform } from './users/users.transform.js';
 export { usersMasterSaga } from './users/users.master.saga.js';
 export { getProfilePhotoSource, createDisplayProfile } from './users/displayProfile.js';
 export type * from './users/users.types.js';
+// Messages
+export { messages } from './messages/index.js';
+export { MessagesState, messagesSlice, messagesActions, messagesReducer } from './messages/messages.slice.js';
+export { messagesSelectors } from './messages/messages.selectors.js';
+export {
+  MessagesTransform,
+  sanitizeMessagesPersistenceState,
+  isPersistableMessage,
+  filterTransportVerifiedMessages,
+  filterEntityStateByIds,
+} from './messages/messages.transform.js';
+export { messagesMasterSaga } from './messages/messages.master.saga.js';
+export { generateMessageId, getCurrentTime, isMessageTransportVerified } from './messages/messageUtils.js';
+export { windowWithArrivals, MESSAGES_WINDOW_CHUNK } from './messages/window/messagesWindow.js';
+export type * from './messages/messages.types.js';
 // Files
 export { files } from './files/index.js';
 export {

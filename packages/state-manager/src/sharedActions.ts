@@ -49,6 +49,14 @@ const publicChannels = {
   cacheMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
     actionType(StoreKeys.PublicChannels, 'cacheMessages'),
   ),
+  /**
+   * The arrivals of one batch for the channel's display cache, applied one by one to the cache as it
+   * stands when the action is reduced (`windowWithArrivals`), so that arrivals never overwrite each
+   * other; nothing for a channel not stored.
+   */
+  cacheArrivedMessages: createAction<{ messages: ChannelMessage[]; channelId: string }>(
+    actionType(StoreKeys.PublicChannels, 'cacheArrivedMessages'),
+  ),
 };
 
 // Messages

@@ -1,4 +1,13 @@
-import { placeholderPlugin } from '../plugins/slicePlugin.js';
+import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { messagesMasterSaga } from './messages.master.saga.js';
+import { messagesActions, messagesReducer } from './messages.slice.js';
+import { MessagesTransform } from './messages.transform.js';
 
-export const plugin = placeholderPlugin(StoreKeys.Messages);
+export const plugin: SlicePlugin = {
+  key: StoreKeys.Messages,
+  reducer: messagesReducer,
+  transform: MessagesTransform,
+  masterTask: messagesMasterSaga,
+  actions: messagesActions,
+};

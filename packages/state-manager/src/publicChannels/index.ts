@@ -1,5 +1,6 @@
 import { PublicChannelsState, publicChannelsActions, publicChannelsReducer } from './publicChannels.slice.js';
 import { publicChannelsSelectors } from './publicChannels.selectors.js';
+import { publicChannelsMasterSaga } from './publicChannels.master.saga.js';
 
 /** The channels slice as the host takes it. */
 export const publicChannels = {
@@ -7,5 +8,5 @@ export const publicChannels = {
   State: PublicChannelsState,
   actions: publicChannelsActions,
   selectors: publicChannelsSelectors,
-  sagas: {},
+  sagas: publicChannelsMasterSaga,
 };

@@ -1,5 +1,6 @@
 import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { publicChannelsMasterSaga } from './publicChannels.master.saga.js';
 import { publicChannelsActions, publicChannelsReducer } from './publicChannels.slice.js';
 import { PublicChannelsTransform } from './publicChannels.transform.js';
 
@@ -7,5 +8,6 @@ export const plugin: SlicePlugin = {
   key: StoreKeys.PublicChannels,
   reducer: publicChannelsReducer,
   transform: PublicChannelsTransform,
+  masterTask: publicChannelsMasterSaga,
   actions: publicChannelsActions,
 };

@@ -1,4 +1,4 @@
-import { createSlice, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, original, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
 import {
   ChannelOperationStatus,
   ChannelType,
@@ -9,6 +9,7 @@ import {
   type GenericChannelPermissions,
   type PublicChannel,
 } from '@velmo/types';
+import { windowWithArrivals } from '../messages/window/messagesWindow.js';
 import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
@@ -206,6 +207,18 @@ export const publicChannelsSlice = createSlice({
         ),
       );
     });
+    builder.addCase(sharedActions.cacheArrivedMessages, (state, action) => {
+      const channel = channelOf(state, action.payload.channelId);
+      if (!channel) return;
+      const arrivals = wellFormedEntries(
+        action.payload.messages,
+        isKeyedRecord<ChannelMessage>('id'),
+        'cacheArrivedMessages',
+        logger,
+      );
+      const window = windowWithArrivals(original(channel)?.messages ?? channel.messages, arrivals);
+      if (window) channel.messages = window;
+    });
   },
 });
 
@@ -213,5 +226,6 @@ export const publicChannelsActions = {
   ...publicChannelsSlice.actions,
   createGeneralChannel: sharedActions.createGeneralChannel,
   cacheMessages: sharedActions.cacheMessages,
+  cacheArrivedMessages: sharedActions.cacheArrivedMessages,
 };
 export const publicChannelsReducer = publicChannelsSlice.reducer;

@@ -1,4 +1,3 @@
-import { usersMasterSaga } from './users.master.saga.js';
 import { usersSelectors, userProfileSelectors } from './users.selectors.js';
 import { usersActions, usersReducer, UsersState } from './users.slice.js';
 
@@ -8,5 +7,4 @@ export const users = {
   State: UsersState,
   actions: usersActions,
   selectors: { ...usersSelectors, ...userProfileSelectors },
-  sagas: usersMasterSaga.run,
 };

@@ -4,12 +4,12 @@ import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { EMPTY_LIST, EMPTY_RECORD } from '../utils/emptyValues.js';
 import { ownValue } from '../utils/peerKeys.js';
-import { currentIdentity, type IdentityInputState } from './users.inputs.js';
+import { currentIdentity, type IdentityRootState } from '../identity/identity.selectors.js';
 import type { UsersState } from './users.slice.js';
 
 const usersLogger = createLogger('usersSelectors');
 
-export type UsersRootState = IdentityInputState & { [StoreKeys.Users]?: Partial<UsersState> };
+export type UsersRootState = IdentityRootState & { [StoreKeys.Users]?: Partial<UsersState> };
 
 const usersSlice = (state: UsersRootState): Partial<UsersState> => state[StoreKeys.Users] ?? EMPTY_RECORD;
 const storedProfiles = (state: UsersRootState) => usersSlice(state).userProfiles ?? EMPTY_RECORD;

@@ -319,8 +319,9 @@ describe('the users task against a backend', () => {
         photo: undefined,
         profilePhoto: { ...hosted, path: null },
       });
-      await waitFor(() => error() === null);
+      await waitFor(() => stored()[ME].profilePhoto?.cid === 'hosted-cid');
       expect(stored()[ME].profilePhoto).toEqual(hosted);
+      expect(error()).toBeNull();
       expect(stored()[ME]).not.toHaveProperty('photo');
     });
   });

@@ -68,6 +68,7 @@ describe('a captcha challenge through the shell', () => {
     shell.shell.platform.views[0].closeByUser();
     await eventually(() => resultsOf(current).length === 1);
     expect(resultsOf(current)).toEqual([{ success: false, cancelled: true }]);
+    await eventually(() => current.requests('hcaptchaFormResponse').length === 1);
     expect(current.requests('hcaptchaFormResponse')).toEqual([
       {
         event: 'hcaptchaFormResponse',

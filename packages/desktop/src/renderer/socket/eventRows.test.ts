@@ -166,11 +166,29 @@ const SAMPLES: Record<string, Sample> = {
   },
   messageIdsStored: {
     payload: { ids: ['m1'], channelId: 'general' },
-    tasks: [StoreKeys.Messages],
-    effect: changedFrom(StoreKeys.Messages),
+    // Messages are asked for on behalf of the current community's identity.
+    given: [
+      addCommunity,
+      { type: 'Communities/setCurrentCommunity', payload: 'c1' },
+      {
+        type: 'Identity/addNewIdentity',
+        payload: {
+          communityId: 'c1',
+          userId: 'u1',
+          networkInfo: {
+            hiddenService: { onionAddress: 'o', privateKey: 'k' },
+            peerId: { id: 'p1', privKey: 'k' },
+          },
+        },
+      },
+    ],
+    tasks: [StoreKeys.Messages, StoreKeys.Identity],
+    effect: (_s, run) => run.requests('getMessages').length === 1,
   },
   messagesStored: {
-    payload: { messages: [message], isVerified: true },
+    // Only a message that the backend verified is stored, and only into a channel's repository.
+    payload: { messages: [{ ...message, verified: true }], isVerified: true },
+    given: [{ type: 'Messages/addPublicChannelsMessagesBase', payload: { channelId: 'general' } }],
     effect: changedFrom(StoreKeys.Messages),
   },
   createdLongLivedLfaInvite: {

@@ -60,8 +60,21 @@ function eventNumber(n) {
   }
 }
 
+const channelRecord = (id, index) => ({
+  id,
+  name: id,
+  description: '',
+  owner: USERS[0],
+  timestamp: 1700000000 + index,
+  public: true,
+  teamId: 'team',
+});
+
 io.on('connection', (socket) => {
-  socket.on('load:go', () => {
+  socket.on('load:go', async () => {
+    // The channels that the messages go to exist first, as after a launch.
+    socket.emit('channelsStored', { channels: CHANNELS.map(channelRecord) });
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const total = rate * seconds;
     const began = Date.now();
     let sent = 0;

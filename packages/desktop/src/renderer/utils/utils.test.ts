@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationsSounds } from '@velmo/state-manager';
 import { displayMathRegex, splitByTex } from './splitByTex.js';
-import { soundTypeToAudio } from './sounds.js';
+import { SOUND_FILES, soundTypeToAudio } from './sounds.js';
 
 describe('splitting by display math', () => {
   it.each([
@@ -38,5 +40,9 @@ describe('notification sounds', () => {
     expect(src(NotificationsSounds.splat)).toBe('sounds/relentless.mp3');
     expect(src(NotificationsSounds.librarianShhh)).toBe('sounds/librarianShhh.mp3');
     expect(soundTypeToAudio(NotificationsSounds.none)).toBeNull();
+  });
+
+  it.each(Object.values(SOUND_FILES))('ships %s with the page', (file) => {
+    expect(existsSync(fileURLToPath(new URL(`../../../static/${file}`, import.meta.url)))).toBe(true);
   });
 });

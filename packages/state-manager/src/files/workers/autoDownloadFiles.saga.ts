@@ -1,6 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { call, select } from 'redux-saga/effects';
 import { DownloadState, type ChannelMessage, type DownloadStatus } from '@velmo/types';
+import { isMessageTransportVerified } from '../../messages/messageUtils.js';
 import { maxAutodownloadBytes } from '../../settings/settings.selectors.js';
 import type { BackendSocket } from '../../types.js';
 import { createLogger } from '../../utils/createLogger.js';
@@ -32,7 +33,7 @@ export function* autoDownloadFilesSaga(
     (message) =>
       typeof message?.id === 'string' &&
       typeof message.channelId === 'string' &&
-      (isLocal === true || message.verified === true),
+      isMessageTransportVerified(message, isLocal),
   );
   if (verified.length === 0) return;
   const identity = (yield select(currentFileIdentity)) as ReturnType<typeof currentFileIdentity>;

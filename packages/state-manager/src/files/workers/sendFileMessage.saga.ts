@@ -7,7 +7,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { currentFileIdentity } from '../files.inputs.js';
 import type { AttachFilePayload } from '../files.slice.js';
 import { isBareNamePart, localPathOf } from '../fileLocations.js';
-import { generateMessageId } from '../../users/workers/generateMessageId.js';
+import { generateMessageId } from '../../messages/messageUtils.js';
 
 const logger = createLogger('sendFileMessageSaga');
 

@@ -1,8 +1,8 @@
-import { combineReducers, configureStore, type Reducer } from '@reduxjs/toolkit';
-import { afterEach, beforeEach, vi } from 'vitest';
+import type { Store } from '@reduxjs/toolkit';
+import { afterEach, beforeEach } from 'vitest';
 import { ChannelType, MessageType, type ChannelMessage, type PublicChannel } from '@velmo/types';
-import { __nodeConsoleLogger } from '@velmo/logger';
-import { reducers } from '../../reducers.js';
+import { captureLogs as captureAllLogs, type LogEntry } from '../../test-support/captureLogs.js';
+import { createSliceStore, type SliceRootState } from '../../test-support/sliceStore.js';
 import type { PublicChannelsState } from '../publicChannels.slice.js';
 
 /** A channel record as the backend sends it. */
@@ -39,20 +39,12 @@ export const message = (
   ...fields,
 });
 
-const LEVELS = ['debug', 'info', 'warn', 'error'] as const;
-
-/** Collects the texts that every logger writes, per level, instead of writing them. */
+/** The shared log capture, with a test of whether an entry of a level matches. */
 export function captureLogs() {
-  const texts: Record<(typeof LEVELS)[number], string[]> = { debug: [], info: [], warn: [], error: [] };
-  const spies = LEVELS.map((level) =>
-    vi.spyOn(__nodeConsoleLogger, level).mockImplementation((...parts: unknown[]) => {
-      texts[level].push(parts.join(' '));
-    }),
-  );
+  const logs = captureAllLogs();
   return {
-    texts,
-    has: (level: (typeof LEVELS)[number], pattern: RegExp) => texts[level].some((text) => pattern.test(text)),
-    restore: () => spies.forEach((spy) => spy.mockRestore()),
+    ...logs,
+    has: (level: LogEntry['level'], pattern: RegExp) => logs.matching(pattern, level).length > 0,
   };
 }
 
@@ -64,8 +56,8 @@ export interface TestState {
 
 /** A store of the state manager's real slice reducers, optionally seeded with some slices. */
 export function newStore(preloadedState?: Record<string, unknown>) {
-  const reducer = combineReducers(reducers) as unknown as Reducer<TestState>;
-  return configureStore({ reducer, preloadedState: preloadedState as TestState | undefined });
+  const { store } = createSliceStore(preloadedState as Partial<SliceRootState>);
+  return store as unknown as Store<TestState>;
 }
 
 /** Captures the log texts of every test of the file; the getter gives the present test's capture. */
@@ -76,4 +68,56 @@ export function useCapturedLogs(): () => ReturnType<typeof captureLogs> {
   });
   afterEach(() => logs?.restore());
   return () => logs!;
+}
+
+export interface WorldOptions {
+  /** The user owns the current community. */
+  owner?: boolean;
+  /** Fields of the user's identity in the current community; null for no identity. */
+  identity?: Record<string, unknown> | null;
+  /** Message repositories by channel id, as the Messages slice stores them. */
+  repositories?: Record<string, ChannelMessage[]>;
+}
+
+const collectionOf = <T>(records: Record<string, T>) => ({ ids: Object.keys(records), entities: records });
+
+/** The neighbouring slices of a member "alice" in community c1 with team "team", as they store them. */
+export function world({ owner = false, identity = {}, repositories = {} }: WorldOptions = {}) {
+  return {
+    Communities: {
+      currentCommunity: 'c1',
+      communities: collectionOf({
+        c1: { id: 'c1', name: 'Team', ownership: owner ? 'owner' : 'user', teamId: 'team' },
+      }),
+    },
+    Identity: {
+      identities: collectionOf(
+        identity === null
+          ? {}
+          : { c1: { communityId: 'c1', userId: 'alice', joinTimestamp: 1, ...identity } },
+      ),
+    },
+    Users: {
+      userProfiles: {
+        alice: { userId: 'alice', nickname: 'alice' },
+        bob: { userId: 'bob', nickname: 'bob' },
+        carol: { userId: 'carol', nickname: 'Carol' },
+      },
+      users: {},
+    },
+    Messages: {
+      publicChannelsMessagesBase: collectionOf(
+        Object.fromEntries(
+          Object.entries(repositories).map(([channelId, messages]) => [
+            channelId,
+            {
+              channelId,
+              messages: collectionOf(Object.fromEntries(messages.map((entry) => [entry.id, entry]))),
+              display: 50,
+            },
+          ]),
+        ),
+      ),
+    },
+  };
 }

@@ -19,7 +19,8 @@ import { createLogger } from '../../utils/createLogger.js';
 import { isBareNamePart } from '../../files/fileLocations.js';
 import { profilePhotos } from '../../files/files.selectors.js';
 import { ownValue } from '../../utils/peerKeys.js';
-import { currentIdentity, type ProfileIdentity } from '../users.inputs.js';
+import { currentIdentity } from '../../identity/identity.selectors.js';
+import type { Identity } from '../../identity/identity.types.js';
 import { myUserProfile } from '../users.selectors.js';
 import { usersActions } from '../users.slice.js';
 import type { ChosenPhoto, SaveUserProfilePayload } from '../users.types.js';
@@ -48,7 +49,7 @@ function* fail(error: string, ...details: unknown[]): Generator<unknown, void, u
 /** Uploads the photo and waits for its hosted metadata; undefined when the upload failed. */
 function* uploadPhoto(
   socket: BackendSocket,
-  identity: ProfileIdentity & { userId: string },
+  identity: Identity & { userId: string },
   photo: ChosenPhoto,
   ext: string,
 ): Generator<unknown, FileMetadata | undefined, unknown> {
@@ -130,7 +131,7 @@ export function* saveUserProfileSaga(
   action: PayloadAction<SaveUserProfilePayload | undefined>,
 ): Generator<unknown, void, unknown> {
   const payload = action.payload ?? {};
-  const identity = (yield select(currentIdentity)) as ProfileIdentity | undefined;
+  const identity = (yield select(currentIdentity)) as Identity | undefined;
   const userId = identity?.userId;
   if (!identity || typeof userId !== 'string' || userId === '') {
     yield* fail(NO_USER_ID_ERROR);

@@ -1,0 +1,61 @@
+import { createTransform } from 'redux-persist';
+import type { ChannelMessage } from '@velmo/types';
+import { StoreKeys } from '../storeKeys.js';
+import { emptyCollection, isRecord, keepKeys, mapRecords, type Collection } from './growingCollection.js';
+import type { MessagesState } from './messages.slice.js';
+import { MESSAGES_WINDOW_CHUNK } from './window/messagesWindow.js';
+import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './messages.types.js';
+
+/** A message survives a relaunch only when the backend marked it verified. */
+export const isPersistableMessage = (message: unknown): message is ChannelMessage =>
+  isRecord(message) && message.verified === true;
+
+/** The collection of a message collection's persistable messages, keys in their order. */
+export const filterTransportVerifiedMessages = (
+  messages: Partial<Collection<ChannelMessage>> | undefined,
+): Collection<ChannelMessage> => keepKeys(messages, (_id, message) => isPersistableMessage(message));
+
+/** The collection of the records whose keys are in the set, in their order. */
+export const filterEntityStateByIds = <T>(
+  collection: Partial<Collection<T>> | undefined,
+  ids: ReadonlySet<string>,
+): Collection<T> => keepKeys(collection, (id) => ids.has(id));
+
+const storedRepository = (stored: unknown, id: string): PublicChannelsMessagesBase => {
+  const repository = isRecord(stored) ? stored : {};
+  return {
+    ...repository,
+    channelId: id,
+    messages: filterTransportVerifiedMessages(repository.messages as Partial<Collection<ChannelMessage>>),
+    display: typeof repository.display === 'number' ? repository.display : MESSAGES_WINDOW_CHUNK,
+  };
+};
+
+/**
+ * The slice as read back from the state file: only the messages that the backend marked verified, the
+ * verdicts of those alone, no sending marks and no key mapping. A missing or malformed collection reads
+ * as empty, so one damaged member never costs the rest of the stored state.
+ */
+export function sanitizeMessagesPersistenceState(stored: unknown): MessagesState {
+  const slice = isRecord(stored) ? (stored as Partial<MessagesState>) : {};
+  const kept = mapRecords<unknown, PublicChannelsMessagesBase>(
+    slice.publicChannelsMessagesBase,
+    storedRepository,
+  );
+  const keptMessageIds = new Set(kept.ids.flatMap((id) => kept.entities[id].messages.ids));
+  return {
+    publicKeyMapping: {},
+    publicChannelsMessagesBase: kept,
+    messageVerificationStatus: filterEntityStateByIds(
+      slice.messageVerificationStatus as Partial<Collection<MessageVerificationStatus>>,
+      keptMessageIds,
+    ),
+    messageSendingStatus: emptyCollection(),
+  };
+}
+
+export const MessagesTransform = createTransform<MessagesState, MessagesState>(
+  (state) => state,
+  (stored) => sanitizeMessagesPersistenceState(stored),
+  { whitelist: [StoreKeys.Messages] },
+);

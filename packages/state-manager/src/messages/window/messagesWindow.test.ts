@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { MessageType, type ChannelMessage } from '@velmo/types';
+import { windowWithArrivals } from './messagesWindow.js';
+
+const at = (createdAt: number, id = `m${createdAt}`): ChannelMessage => ({
+  id,
+  userId: 'u',
+  type: MessageType.Basic,
+  message: id,
+  createdAt,
+  channelId: 'c',
+});
+/** A cache of messages at the given times, stored newest first to show that its order plays no part. */
+const cacheOf = (times: number[]) => {
+  const messages = times.map((time) => at(time)).reverse();
+  return { ids: messages.map((m) => m.id), entities: Object.fromEntries(messages.map((m) => [m.id, m])) };
+};
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+const times = (window: { ids: string[]; entities: Record<string, ChannelMessage> } | undefined) =>
+  window?.ids.map((id) => window.entities[id].createdAt);
+
+describe('arrivals in the display window', () => {
+  it.each([
+    ['a full window skips an older arrival', range(10, 50), [at(5)], undefined],
+    ['a full window drops its oldest for a newer one', range(10, 50), [at(100)], [...range(11, 49), 100]],
+    ['a window of 20 takes an older one', range(10, 20), [at(5)], [5, ...range(10, 20)]],
+    ['a widened window keeps its 100', range(10, 100), [at(500)], [...range(11, 99), 500]],
+    ['an empty window takes what comes', [], [at(3), at(1)], [1, 3]],
+    [
+      'arrivals of one batch meet the window as each left it',
+      range(10, 49),
+      [at(100), at(9), at(101)],
+      [...range(11, 48), 100, 101],
+    ],
+  ])('%s', (_case, cached, arrivals, expected) => {
+    expect(times(windowWithArrivals(cacheOf(cached), arrivals))).toEqual(expected);
+  });
+
+  it('replaces a message it holds in its place, at any size', () => {
+    const edited = { ...at(30), message: 'edited' };
+    const window = windowWithArrivals(cacheOf(range(10, 50)), [edited]);
+    expect(window?.ids).toHaveLength(50);
+    expect(window?.ids[20]).toBe(edited.id);
+    expect(window?.entities[edited.id]).toBe(edited);
+  });
+});

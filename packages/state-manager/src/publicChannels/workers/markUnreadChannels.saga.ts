@@ -1,0 +1,28 @@
+import { put, select } from 'redux-saga/effects';
+import { ownValue } from '../../utils/peerKeys.js';
+import { joinTimestamp, neighbourActions } from '../neighbours.js';
+import { channelsStatus, currentChannelId } from '../publicChannels.selectors.js';
+import { publicChannelsActions } from '../publicChannels.slice.js';
+import { verifiedArrivals, type ArrivedMessages } from './arrivals.js';
+
+/**
+ * Marks the channels of arrived messages unread, other than the current one: only for messages sent since
+ * the user joined and not older than the channel's newest message.
+ */
+export function* markUnreadChannelsSaga(action: {
+  payload: ArrivedMessages;
+}): Generator<unknown, void, unknown> {
+  const messages = verifiedArrivals(action.payload);
+  if (messages.length === 0) return;
+  const currentId = (yield select(currentChannelId)) as string | undefined;
+  yield put(neighbourActions.verifyJoinTimestamp());
+  for (const message of messages) {
+    if (message.channelId === currentId) continue;
+    const statuses = (yield select(channelsStatus)) as ReturnType<typeof channelsStatus>;
+    const joined = (yield select(joinTimestamp)) as number | undefined;
+    if (!joined || joined > message.createdAt * 1000) continue;
+    const newest = ownValue(statuses, message.channelId)?.newestMessage;
+    if (newest?.createdAt && newest.createdAt > message.createdAt) continue;
+    yield put(publicChannelsActions.markUnreadChannel({ channelId: message.channelId, message }));
+  }
+}
