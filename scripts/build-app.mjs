@@ -12,7 +12,7 @@ export const desktopFolder = join(root, 'packages', 'desktop');
 const desktop = desktopFolder;
 export const appFolder = join(desktop, 'dist', 'app');
 
-const workspaceSources = {
+export const workspaceSources = {
   name: 'workspace-sources',
   setup(builder) {
     builder.onResolve({ filter: /^@velmo\/[a-z-]+(\/node)?$/ }, (args) => {
