@@ -30,13 +30,13 @@ export const networkSlice = createSlice({
       state.initializedCommunities = {};
     },
     addConnectedPeers: (state, action: PayloadAction<string[]>) => {
-      const peers = usablePeerIds(action.type, action.payload);
+      const peers = usablePeerIds(`${action.type} (peerConnected)`, action.payload);
       state.connectedPeers = connectedPeersAdapter.addMany(peersOf(state), peers);
     },
     /** Removes the first peer of the list; the rest is ignored. */
     removeConnectedPeer: (state, action: PayloadAction<string[]>) => {
       const [first] = Array.isArray(action.payload) ? action.payload : [];
-      if (!acceptKey(first, action.type, logger)) return;
+      if (!acceptKey(first, `${action.type} (peerDisconnected)`, logger)) return;
       state.connectedPeers = connectedPeersAdapter.removeOne(peersOf(state), first);
     },
     clearConnectedPeers: (state, _action: PayloadAction<unknown>) => {
@@ -45,7 +45,7 @@ export const networkSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder.addCase(sharedActions.addInitializedCommunity, (state, action) => {
-      if (!acceptKey(action.payload, action.type, logger)) return;
+      if (!acceptKey(action.payload, `${action.type} (communityLaunched)`, logger)) return;
       state.initializedCommunities ??= {};
       state.initializedCommunities[action.payload] = true;
     });

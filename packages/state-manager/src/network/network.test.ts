@@ -56,9 +56,14 @@ describe('the connected peers', () => {
       networkActions.removeConnectedPeer(['__proto__']),
     );
     expect(peers).toEqual(['a', 'b']);
-    expect(logs.matching(/Network\/addConnectedPeers: dropped 7 malformed entries/, 'warn')).toHaveLength(1);
     expect(
-      logs.matching(/Network\/removeConnectedPeer: dropped an entry whose key cannot be stored/, 'warn'),
+      logs.matching(/Network\/addConnectedPeers \(peerConnected\): dropped 7 malformed entries/, 'warn'),
+    ).toHaveLength(1);
+    expect(
+      logs.matching(
+        /Network\/removeConnectedPeer \(peerDisconnected\): dropped an entry whose key cannot be stored/,
+        'warn',
+      ),
     ).toHaveLength(1);
   });
 
@@ -88,7 +93,9 @@ describe('the launch marks', () => {
       store.dispatch(sharedActions.addInitializedCommunity(id));
     store.dispatch(sharedActions.addInitializedCommunity(42 as unknown as string));
     expect(networkSelectors.initializedCommunities(store.getState())).toEqual({ c1: true, c2: true });
-    expect(logs.matching(/addInitializedCommunity: dropped an entry whose key/, 'warn')).toHaveLength(3);
+    expect(
+      logs.matching(/addInitializedCommunity \(communityLaunched\): dropped an entry whose key/, 'warn'),
+    ).toHaveLength(3);
   });
 
   it.each([

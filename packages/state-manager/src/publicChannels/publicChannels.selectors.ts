@@ -118,7 +118,9 @@ export const recentChannels = createSelector([publicChannels, generalChannel], (
 export const dynamicSearchedChannels = (text: string) =>
   createSelector([publicChannels, recentChannels], (channels, recent) => {
     if (!text) return recent;
-    const found = channels.filter((channel) => channel.name?.includes(text));
+    const found = channels.filter(
+      (channel) => typeof channel.name === 'string' && channel.name.includes(text),
+    );
     return found.length > 0 ? found : recent;
   });
 

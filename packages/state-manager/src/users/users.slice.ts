@@ -59,7 +59,12 @@ export const usersSlice = createSlice({
     deleteUsers: (state, action: PayloadAction<{ userId: string }[]>) => {
       const users = state.users;
       if (!users) return;
-      for (const { userId } of wellFormedEntries(action.payload, isUser, action.type, logger))
+      for (const { userId } of wellFormedEntries(
+        action.payload,
+        isUser,
+        `${action.type} (usersRemoved)`,
+        logger,
+      ))
         if (Object.hasOwn(users, userId)) delete users[userId];
     },
     clearUsers: (state) => {
@@ -76,7 +81,7 @@ export const usersSlice = createSlice({
       state.userProfiles[action.payload.userId] = action.payload;
     });
     builder.addCase(sharedActions.setUsers, (state, action) => {
-      state.users = byUserId(action.payload, isUser, action.type);
+      state.users = byUserId(action.payload, isUser, `${action.type} (usersUpdated)`);
     });
   },
 });

@@ -122,7 +122,12 @@ describe('the users task against a backend', () => {
       });
       await mergesDone(1);
       expect(Object.keys(stored())).toEqual(['a', 'b']);
-      expect(logs.matching(/Users\/updateUserProfiles: dropped 4 malformed entries/, 'warn')).toHaveLength(1);
+      expect(
+        logs.matching(
+          /Users\/updateUserProfiles \(userProfilesStored\): dropped 4 malformed entries/,
+          'warn',
+        ),
+      ).toHaveLength(1);
       server.emit('userProfilesStored', { profiles: [profile('c')] });
       await mergesDone(2);
       expect(Object.keys(stored())).toEqual(['a', 'b', 'c']);

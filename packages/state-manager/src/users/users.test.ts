@@ -68,7 +68,9 @@ describe('the Users reducers', () => {
     expect(Object.keys(users)).toEqual(['u1']);
     expect(Object.keys(userProfiles)).toEqual(['u1']);
     expect(Object.getPrototypeOf(userProfiles)).toBe(Object.prototype);
-    expect(logs.matching(/Users\/setUsers: dropped 9 malformed entries/, 'warn')).toHaveLength(1);
+    expect(
+      logs.matching(/Users\/setUsers \(usersUpdated\): dropped 9 malformed entries/, 'warn'),
+    ).toHaveLength(1);
     expect(logs.matching(/Users\/setUserProfiles: dropped 9 malformed entries/, 'warn')).toHaveLength(1);
     expect(logs.matching(/Users\/(setUserProfile|setUser): dropped 1 malformed entry/, 'warn')).toHaveLength(
       2,

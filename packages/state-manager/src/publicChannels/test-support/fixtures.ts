@@ -77,12 +77,14 @@ export interface WorldOptions {
   identity?: Record<string, unknown> | null;
   /** Message repositories by channel id, as the Messages slice stores them. */
   repositories?: Record<string, ChannelMessage[]>;
+  /** Ids of the messages this client judged valid. */
+  valid?: string[];
 }
 
 const collectionOf = <T>(records: Record<string, T>) => ({ ids: Object.keys(records), entities: records });
 
 /** The neighbouring slices of a member "alice" in community c1 with team "team", as they store them. */
-export function world({ owner = false, identity = {}, repositories = {} }: WorldOptions = {}) {
+export function world({ owner = false, identity = {}, repositories = {}, valid = [] }: WorldOptions = {}) {
   return {
     Communities: {
       currentCommunity: 'c1',
@@ -117,6 +119,9 @@ export function world({ owner = false, identity = {}, repositories = {} }: World
             },
           ]),
         ),
+      ),
+      messageVerificationStatus: collectionOf(
+        Object.fromEntries(valid.map((id) => [id, { id, isVerified: true }])),
       ),
     },
   };

@@ -140,7 +140,8 @@ export function* saveUserProfileSaga(
 
   let newPhoto: FileMetadata | undefined;
   if (payload.photo) {
-    const { name, size } = payload.photo;
+    const { size } = payload.photo;
+    const name = typeof payload.photo.name === 'string' ? payload.photo.name : '';
     const ext = photoExtension(name);
     if (size > MAX_PROFILE_PHOTO_SIZE_BYTES && !isProfilePhotoCompressible(ext)) {
       logger.error(

@@ -16,7 +16,12 @@ export function* updateUserProfilesSaga(
   socket: BackendSocket,
   action: PayloadAction<UserProfile[]>,
 ): Generator<unknown, void, unknown> {
-  const incoming = wellFormedEntries(action.payload, isProfile, action.type, logger);
+  const incoming = wellFormedEntries(
+    action.payload,
+    isProfile,
+    `${action.type} (userProfilesStored)`,
+    logger,
+  );
   logger.info(`Updating user profiles (profile count = ${incoming.length})`);
   const stored = (yield select(userProfiles)) as Record<string, UserProfile>;
   const { profiles, created, updated } = mergeProfiles(stored, incoming);

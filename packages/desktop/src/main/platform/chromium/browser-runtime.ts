@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { chromiumLaunchOptions } from './launch-options.js';
 
 export interface WindowBounds {
@@ -49,12 +49,18 @@ export class BrowserRuntime {
   // a browser on a desktop with its last window, and closing it while other windows are set up fails them.
   private startupPages: Page[];
   private readonly closeListeners = new Set<() => void>();
+  /** The pages of the shell's own windows; every other page is a stray one that a page tried to open. */
+  private readonly ownPages = new WeakSet<Page>();
+  private readonly creations = new Set<Promise<unknown>>();
+  /** Set once the default context is guarded (see `refuseStrayPages`). */
+  private readonly guarded = new WeakSet<BrowserContext>();
 
   private constructor(
     readonly context: BrowserContext,
     readonly browser: Browser,
     private readonly cdp: CDPSession,
     readonly workArea: { width: number; height: number },
+    private readonly keepAliveTarget: string,
   ) {
     this.startupPages = context.pages();
     context.on('page', (page) => void this.adopt(page));
@@ -76,8 +82,10 @@ export class BrowserRuntime {
     const workArea = await first.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
     // A hidden target keeps a headless browser running while the shell has no window open (Chromium ends
     // with its last window otherwise).
-    await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
-    return new BrowserRuntime(context, browser, cdp, workArea);
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
+    const runtime = new BrowserRuntime(context, browser, cdp, workArea, targetId);
+    await runtime.refuseStrayPages(context);
+    return runtime;
   }
 
   get isClosed(): boolean {
@@ -91,6 +99,23 @@ export class BrowserRuntime {
 
   /** A new Chromium window; in a partition of its own when one is named. */
   async createWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
+    const creation = this.newWindow(bounds, partition);
+    this.creations.add(creation);
+    try {
+      const target = await creation;
+      this.ownPages.add(target.page);
+      return target;
+    } finally {
+      this.creations.delete(creation);
+    }
+  }
+
+  /** Whether a page is one of the shell's own windows. */
+  isOwnPage(page: Page): boolean {
+    return this.ownPages.has(page);
+  }
+
+  private async newWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
     if (partition) return this.createPartitionWindow(bounds, partition);
     const startupPage = this.startupPages.shift();
     if (startupPage) {
@@ -149,10 +174,45 @@ export class BrowserRuntime {
   partitionContext(partition: string): Promise<BrowserContext> {
     let context = this.partitions.get(partition);
     if (!context) {
-      context = this.browser.newContext({ viewport: null });
+      context = this.browser.newContext({ viewport: null }).then(async (created) => {
+        await this.refuseStrayPages(created);
+        return created;
+      });
       this.partitions.set(partition, context);
     }
     return context;
+  }
+
+  /**
+   * Keeps every page that the shell did not make from loading anything: a new window that a page opens (a
+   * script's `window.open`, a link with `target` or `noopener`, a Ctrl-, Shift- or middle-click) has its
+   * navigation refused before the request leaves, and is closed. The page's bridge hands such addresses to the
+   * shell first; this is what holds when a script gets past it.
+   */
+  private async refuseStrayPages(context: BrowserContext): Promise<void> {
+    if (this.guarded.has(context)) return;
+    this.guarded.add(context);
+    context.on('page', (page) => void this.closeIfStray(page));
+    await context.route('**/*', (route: Route) => {
+      const request = route.request();
+      if (!request.isNavigationRequest()) return route.fallback();
+      let page: Page | null = null;
+      try {
+        page = request.frame().page();
+      } catch {
+        // Made before its window existed: a new window's first request.
+      }
+      return page && this.ownPages.has(page) ? route.fallback() : route.abort('blockedbyclient');
+    });
+  }
+
+  private async closeIfStray(page: Page): Promise<void> {
+    // A window the shell is making shows up here before its creation has answered.
+    await Promise.allSettled([...this.creations]);
+    if (this.ownPages.has(page) || this.startupPages.includes(page)) return;
+    const targetId = await this.targetIdOf(page).catch(() => null);
+    if (targetId === null || targetId === this.keepAliveTarget) return;
+    await page.close().catch(() => undefined);
   }
 
   private async createPartitionWindow(bounds: WindowBounds, partition: string): Promise<BrowserTarget> {

@@ -205,10 +205,6 @@ export class ChromiumPage implements PlatformPage {
         line: location.lineNumber,
       });
     });
-    page.on('popup', (popup) => {
-      const decision = this.windowOpenHandler?.(popup.url()) ?? 'allow';
-      if (decision === 'deny') void popup.close().catch(() => undefined);
-    });
     await page.exposeBinding(CHANNEL_BINDING, (source, call: BindingCall) =>
       this.onBindingCall(source, call),
     );
@@ -236,6 +232,10 @@ export class ChromiumPage implements PlatformPage {
         return undefined;
       case 'resize':
         this.host.resized?.(call.width, call.height);
+        return undefined;
+      case 'open-window':
+        // The page never opens a window of its own; its handler decides what else becomes of the address.
+        if (typeof call.url === 'string') this.windowOpenHandler?.(call.url);
         return undefined;
       case 'focus':
         this.host.focused?.();

@@ -1,4 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -364,6 +366,57 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(await states(page)).toMatchObject({ camera: 'denied', notifications: 'denied' });
     app.destroy();
     captcha.destroy();
+  });
+
+  it('opens no window for a page: new-window links and window.open go to its handler, and no request leaves', async () => {
+    const requested: string[] = [];
+    const server = createServer((request, response) => {
+      requested.push(request.url ?? '');
+      response.end('<p>outside</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await writeFile(
+      join(root, 'links.html'),
+      `<!doctype html><a id=plain href="${base}/ctrl">a</a>
+      <a id=blank target=_blank rel=noopener href="${base}/noopener">b</a>
+      <button id=open onclick="window.open('${base}/open')">c</button>
+      <button id=sneak onclick="const f = document.createElement('iframe'); document.body.append(f);
+        f.contentWindow.open('${base}/sneak')">d</button>
+      <form target=_blank action="${base}/form"><button id=form>e</button></form>`,
+    );
+    const window = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'app' });
+    const asked: string[] = [];
+    window.page.setWindowOpenHandler((url) => {
+      asked.push(new URL(url).pathname);
+      return 'deny';
+    });
+    await window.page.loadFile(join(root, 'links.html'));
+    const { page } = await window.whenCreated();
+    const pagesBefore = page.context().pages().length;
+    await page.click('#plain', { modifiers: ['Control'] });
+    await page.click('#plain', { button: 'middle' });
+    await page.click('#plain', { modifiers: ['Shift'] });
+    await page.click('#blank');
+    await page.click('#open');
+    await expect.poll(() => asked).toEqual(['/ctrl', '/ctrl', '/ctrl', '/noopener', '/open']);
+    // A frame's window.open is the bridge's too; a window that the bridge does not see (a form with a target)
+    // meets the browser's guard.
+    const strays: Promise<void>[] = [];
+    page.context().on('page', (stray) => {
+      strays.push(new Promise<void>((resolve) => stray.once('close', () => resolve())));
+    });
+    await page.click('#sneak');
+    await page.click('#form');
+    await expect.poll(() => strays.length).toBe(1);
+    await Promise.all(strays);
+    expect(page.context().pages()).toHaveLength(pagesBefore);
+    expect(requested).toEqual([]);
+    expect(page.url()).toMatch(/links\.html$/);
+    window.destroy();
+    // Chromium may have connected ahead of a click; no request came over it.
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
   });
 
   it('gives a captcha page only the captcha bridge', async () => {

@@ -15,7 +15,8 @@ export type BindingCall =
   | { op: 'key'; key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }
   | { op: 'resize'; width: number; height: number }
   | { op: 'media'; mediaTypes: string[] }
-  | { op: 'focus' };
+  | { op: 'focus' }
+  | { op: 'open-window'; url: string };
 
 export interface BridgeScriptOptions {
   kind: PageBridgeKind;
@@ -52,6 +53,40 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
       return original(constraints);
     };
   }
+
+  // New windows are the shell's to decide: a script's window.open and a link that would open one (a target,
+  // a Ctrl-, Shift- or Cmd-click, a middle click) hand the address to the shell instead, from every frame (the
+  // shell answers the top frame only). What gets past this is refused by the browser's own guard.
+  const openWindow = (url: unknown): null => {
+    if (url !== undefined && url !== null && String(url) !== '') {
+      void call({ op: 'open-window', url: new URL(String(url), location.href).href });
+    }
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: openWindow, writable: false, configurable: false });
+  const opensWindow = (event: MouseEvent, link: HTMLAnchorElement | HTMLAreaElement): boolean => {
+    const target = link.target.toLowerCase();
+    return (
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey ||
+      event.button === 1 ||
+      (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent')
+    );
+  };
+  const onLinkClick = (event: MouseEvent): void => {
+    const link = event
+      .composedPath()
+      .find(
+        (node): node is HTMLAnchorElement | HTMLAreaElement =>
+          (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.href !== '',
+      );
+    if (!link || !opensWindow(event, link)) return;
+    event.preventDefault();
+    openWindow(link.href);
+  };
+  window.addEventListener('click', onLinkClick, true);
+  window.addEventListener('auxclick', onLinkClick, true);
 
   if (window.top !== window) return;
   const codec = makeCodec();
