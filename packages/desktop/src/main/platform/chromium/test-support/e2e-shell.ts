@@ -12,6 +12,7 @@
 // run first, as a click on the window's close button or Ctrl+W gives it.
 import '../../../startup/sanitize-on-load.js';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runChromiumShell } from '../main.js';
@@ -77,7 +78,25 @@ function askForCaptcha(mainPage: Page, siteKey: string): Promise<string> {
   return answer;
 }
 
+/** Settles once the backend's data server, whose port the main page's address carries, takes connections. */
+async function backendListening(mainPage: Page): Promise<void> {
+  const port = Number(new URL(mainPage.url()).searchParams.get('dataPort'));
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function runCaptchas(platform: ChromiumPlatform, mainPage: Page, siteKey: string): Promise<void> {
+  // The captcha page comes from the backend's data server, which may start listening after the page loads.
+  await backendListening(mainPage);
   const client = readFileSync(process.env.E2E_FAKE_CAPTCHA_CLIENT ?? '', 'utf8');
   const solution = process.env.E2E_CAPTCHA_TOKEN ?? '';
   const runtime = await platform.runtime();
