@@ -16,20 +16,8 @@ import {
 } from '../../shared/index.js';
 import { eventually } from '../test-support/backendDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
+import { joinCommunity, OWN_PEER } from '../test-support/joinedCommunity.js';
 import { startPageRun, type PageRun } from '../test-support/pageRun.js';
-
-const ONION = 'o'.repeat(56);
-const PEER = `Qm${'p'.repeat(50)}`;
-const COMMUNITY = { id: 'c1', name: 'Team', ownership: 'user', teamId: 'T1', psk: 'k' };
-const IDENTITY = {
-  communityId: 'c1',
-  userId: 'me',
-  networkInfo: {
-    hiddenService: { onionAddress: ONION, privateKey: 'x' },
-    peerId: { id: PEER, privKey: 'y' },
-  },
-  joinTimestamp: 1,
-};
 
 interface AttachRequest {
   file: { path: string; tmpPath?: string; name: string; ext: string; cid: string; message: { id: string } };
@@ -71,10 +59,7 @@ describe('attaching through the shell', () => {
       });
       return emit(event, ...args);
     }) as typeof run.socket.emit;
-    run.store.dispatch({ type: 'Communities/addNewCommunity', payload: COMMUNITY });
-    run.store.dispatch({ type: 'Communities/setCurrentCommunity', payload: 'c1' });
-    run.store.dispatch({ type: 'Identity/addNewIdentity', payload: IDENTITY });
-    run.store.dispatch({ type: 'Messages/addPublicChannelsMessagesBase', payload: { channelId: 'general' } });
+    joinCommunity(run.store);
     const bridge = fixture.main.page.pageSide();
     const attach = (file: FileContent, channelId: unknown) =>
       run.store.dispatch(filesActions.attachFile({ ...file, channelId: channelId as string }));
@@ -105,7 +90,7 @@ describe('attaching through the shell', () => {
     await eventually(() => attachRequests().length === 1);
 
     const [{ file, peerId }] = attachRequests();
-    expect(peerId).toBe(PEER);
+    expect(peerId).toBe(OWN_PEER);
     expect(file).toMatchObject({
       path: picked,
       name: '100%',
