@@ -87,6 +87,18 @@ async function runCaptchas(platform: ChromiumPlatform, mainPage: Page, siteKey: 
       route.fulfill({ contentType: 'text/javascript', body: client }),
     );
   }
+  // A person asks once the application has started: the backend's data server, which serves the captcha
+  // page, is up by then.
+  const dataPort = new URL(mainPage.url()).searchParams.get('dataPort');
+  const deadline = Date.now() + 20000;
+  while (Date.now() < deadline) {
+    const up = await fetch(`http://127.0.0.1:${dataPort}/hcaptcha`).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   // The captcha view is a page of its own; once its widget is rendered, it is solved as a person would.
   const solved = askForCaptcha(mainPage, siteKey);
   const solvable = await renderedCaptchaPage(platform);
