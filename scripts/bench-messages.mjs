@@ -20,6 +20,7 @@ const AUTHOR = 'bench-author';
 const { __nodeConsoleLogger } = await import('@velmo/logger');
 for (const level of ['debug', 'info', 'log', 'warn', 'error', 'trace']) __nodeConsoleLogger[level] = () => {};
 
+const { createEntityAdapter } = await import('@reduxjs/toolkit');
 const stateManager = await import('@velmo/state-manager');
 const { createPageStore } = await import('../packages/desktop/dist/renderer/store/store.js');
 const { createStateStorage } = await import('../packages/desktop/dist/renderer/storage/stateStorage.js');
@@ -79,6 +80,13 @@ function batchesOf(count, size) {
   );
 }
 
+const community = { id: 'bench-community', name: 'Bench', ownership: 'user', teamId: 'team' };
+const identity = {
+  communityId: community.id,
+  userId: 'bench-user',
+  joinTimestamp: 1,
+  networkInfo: { hiddenService: { onionAddress: 'o', privateKey: 'k' }, peerId: { id: 'p', privKey: 'k' } },
+};
 const channel = {
   id: CHANNEL,
   name: 'general',
@@ -97,6 +105,9 @@ async function runningStore() {
   const socket = socketDouble();
   const run = page.sagaMiddleware.run(useIO, socket);
   const { dispatch } = page.store;
+  dispatch({ type: 'Communities/addNewCommunity', payload: community });
+  dispatch(sharedActions.setCurrentCommunity(community.id));
+  dispatch({ type: 'Identity/addNewIdentity', payload: identity });
   dispatch(sharedActions.setUserProfile({ userId: AUTHOR, nickname: 'author' }));
   dispatch(publicChannelsActions.addChannel({ channel, status: 'SUCCESS' }));
   dispatch(publicChannelsActions.setCurrentChannel({ channelId: CHANNEL }));
@@ -114,11 +125,22 @@ async function runningStore() {
       }
       return { total: performance.now() - start, slowest };
     },
-    stop() {
+    /** Ends the tasks and writes what is queued, so that nothing of this store runs on later. */
+    async stop() {
       run.cancel();
       page.persistor.pause();
+      await page.persistor.flush();
     },
   };
+}
+
+/** The same upserts into a plain entity adapter, copy-on-write: for reference, the 10,000 only. */
+function adapterUpserts(batches) {
+  const adapter = createEntityAdapter();
+  let state = adapter.getInitialState();
+  const start = performance.now();
+  for (const messages of batches) state = adapter.upsertMany(state, messages);
+  return performance.now() - start;
 }
 
 /** The Messages reducer alone, given the same upserts as `addMessages` actions. */
@@ -137,7 +159,7 @@ const settle = () => {
 };
 
 /** Store and bare reducer side by side on the same batches, run after run; the ratio is taken per run. */
-async function measure(shape) {
+async function measure(shape, withAdapter = false) {
   const runs = [];
   for (let run = 0; run < RUNS; run += 1) {
     const batches = shape();
@@ -146,11 +168,18 @@ async function measure(shape) {
     const running = await runningStore();
     await settle();
     const { total, slowest } = running.deliver(batches);
-    running.stop();
-    runs.push({ store: total, bare, slowest, ratio: total / bare });
+    await running.stop();
+    const adapter = withAdapter ? adapterUpserts(batches) : NaN;
+    runs.push({ store: total, bare, slowest, ratio: total / bare, adapter });
   }
   const of = (field) => median(runs.map((run) => run[field]));
-  return { store: of('store'), bare: of('bare'), slowest: of('slowest'), ratio: of('ratio') };
+  return {
+    store: of('store'),
+    bare: of('bare'),
+    slowest: of('slowest'),
+    ratio: of('ratio'),
+    adapter: of('adapter'),
+  };
 }
 
 /** The cost of one single-message event into a channel that holds `held` messages. */
@@ -162,7 +191,7 @@ async function perEventAt(held) {
     const singles = batchesOf(1000, 1);
     await settle();
     costs.push(running.deliver(singles).total / singles.length);
-    running.stop();
+    await running.stop();
   }
   return median(costs);
 }
@@ -176,8 +205,8 @@ const verdict = (value, bound) => (value <= bound ? `within ${bound}×` : `OVER 
 await measure(() => batchesOf(100, 100));
 await perEventAt(1000);
 
-const oneBatch = await measure(() => batchesOf(1, 10_000));
-const hundreds = await measure(() => batchesOf(100, 100));
+const oneBatch = await measure(() => batchesOf(1, 10_000), true);
+const hundreds = await measure(() => batchesOf(100, 100), true);
 const large = await measure(() => batchesOf(1000, 100));
 const at10k = await perEventAt(10_000);
 const at100k = await perEventAt(100_000);
@@ -189,7 +218,8 @@ const lines = [
 ].map(
   ([name, figures]) =>
     `${name}: store with its tasks ${ms(figures.store)}, bare reducer ${ms(figures.bare)},` +
-    ` ratio ${ratio(figures.ratio)} (${verdict(figures.ratio, 2)}); slowest event ${ms(figures.slowest)}`,
+    ` ratio ${ratio(figures.ratio)} (${verdict(figures.ratio, 2)}); slowest event ${ms(figures.slowest)}` +
+    (Number.isNaN(figures.adapter) ? '' : `; a copy-on-write entity adapter: ${ms(figures.adapter)}`),
 );
 const growth = large.store / hundreds.store;
 console.log(`Arriving messages, median of ${RUNS} runs each`);

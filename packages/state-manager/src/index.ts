@@ -108,6 +108,8 @@ export {
 } from './communities/communities.slice.js';
 export { communitiesSelectors, inviteUsesServer } from './communities/communities.selectors.js';
 export { CommunitiesTransform } from './communities/communities.transform.js';
+export { communitiesMasterSaga } from './communities/communities.master.saga.js';
+export { handleCommunityOnboarding } from './communities/workers/handleCommunityOnboarding.saga.js';
 export type * from './communities/communities.types.js';
 export { identity } from './identity/index.js';
 export {
@@ -125,6 +127,18 @@ export { CaptchaState, captchaSlice, captchaActions, captchaReducer } from './ca
 export type { CaptchaChallengeResult, CaptchaFormResponse } from './captcha/captcha.slice.js';
 export { captchaSelectors } from './captcha/captcha.selectors.js';
 export { captchaMasterSaga } from './captcha/captcha.master.saga.js';
+export { errors } from './errors/index.js';
+export {
+  ErrorsState,
+  errorsAdapter,
+  errorsSlice,
+  errorsActions,
+  errorsReducer,
+} from './errors/errors.slice.js';
+export type { ErrorPayload } from './errors/errors.slice.js';
+export { errorsSelectors } from './errors/errors.selectors.js';
+export type { AdmissionFailure } from './errors/errors.selectors.js';
+export { errorsMasterSaga } from './errors/errors.master.saga.js';
 // Network, Settings, push token
 export { network } from './network/index.js';
 export {

@@ -1,7 +1,9 @@
 import { app } from './app/index.js';
 import { connection } from './appConnection/index.js';
 import { communities } from './communities/index.js';
+import { errors } from './errors/index.js';
 import { identity } from './identity/index.js';
+import { messages } from './messages/index.js';
 import { network } from './network/index.js';
 import { publicChannels } from './publicChannels/index.js';
 import { reducers } from './reducers.js';
@@ -18,6 +20,8 @@ const stateManager = {
   publicChannels,
   users,
   identity,
+  messages,
+  errors,
   communities,
   connection,
   reducers,

@@ -35,6 +35,8 @@ export {
   type SocketTaskOptions,
 } from './socket/pageSocketTask.js';
 export { storeSocketSecret } from './socketSecret.js';
+export { leaveCommunity } from './socket/leaveCommunity.js';
+export { relayCaptchaAnswers } from './socket/captchaAnswers.js';
 export { SocketState, socketActions, socketReducer } from './socket/socket.slice.js';
 export { default as app, loadVersion, SET_APP_VERSION, type App } from './app/app.slice.js';
 export {
@@ -79,6 +81,6 @@ export function assemblePageStoreOnBridge(bridge: PageBridge): PageStore {
 
 /** Starts the page's socket task on the backend socket: a run of the client state per connection. */
 export function startSocketGlue(page: PageStore, socket: PageSocket, options?: SocketTaskOptions): Task {
-  return page.sagaMiddleware.run(pageSocketTask, socket, options);
+  return page.sagaMiddleware.run(pageSocketTask, socket, { flush: () => page.persistor.flush(), ...options });
 }
 export * from './utils/index.js';

@@ -33,7 +33,7 @@ export function invitationOf(code: unknown): InvitationData | undefined {
 
 // The invitation goes to the Communities slice, from where the onboarding screens take it. Neither the
 // link nor its content is logged.
-function receiveInvitation(store: AppStore, message: unknown): void {
+export function receiveInvitation(store: AppStore, message: unknown): void {
   const code = (message as { code?: unknown } | undefined)?.code;
   let invitation: InvitationData | undefined;
   try {

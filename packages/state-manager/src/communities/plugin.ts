@@ -1,5 +1,6 @@
 import type { SlicePlugin } from '../plugins/slicePlugin.js';
 import { StoreKeys } from '../storeKeys.js';
+import { communitiesMasterSaga } from './communities.master.saga.js';
 import { communitiesActions, communitiesReducer } from './communities.slice.js';
 import { CommunitiesTransform } from './communities.transform.js';
 
@@ -7,5 +8,6 @@ export const plugin: SlicePlugin = {
   key: StoreKeys.Communities,
   reducer: communitiesReducer,
   transform: CommunitiesTransform,
+  masterTask: communitiesMasterSaga,
   actions: communitiesActions,
 };

@@ -1,4 +1,3 @@
-import type { PayloadAction } from '@reduxjs/toolkit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DownloadState,
@@ -8,8 +7,6 @@ import {
   type FileMetadata,
 } from '@velmo/types';
 import { sharedActions } from '../sharedActions.js';
-import { createMasterTask, takeEveryAction } from '../socket/masterTask.js';
-import { MASTER_TASKS } from '../socket/masterTasks.js';
 import { waitFor, type BackendServer } from '../test-support/backendServer.js';
 import type { captureLogs } from '../test-support/captureLogs.js';
 import { peerId } from '../test-support/connectionFixtures.js';
@@ -22,17 +19,10 @@ import {
   type FilesStateOptions,
 } from '../test-support/filesFixtures.js';
 import { useBackendPerTest, type TaskStore } from '../test-support/taskStore.js';
-import type { BackendSocket } from '../types.js';
 import { filesActions } from './files.slice.js';
-import { autoDownloadFilesSaga, type AddedMessages } from './workers/autoDownloadFiles.saga.js';
 
 const OWN_PEER = peerId('a');
 const ADD_MESSAGES = 'Messages/addMessages';
-
-/** The messages task's auto-download slot, until the messages task runs it. */
-const autoDownloadTask = createMasterTask('autoDownloadTestSaga', (socket) => [
-  takeEveryAction<PayloadAction<AddedMessages>, [BackendSocket]>(ADD_MESSAGES, autoDownloadFilesSaga, socket),
-]);
 
 describe('the file roads against a backend', () => {
   const backend = useBackendPerTest();
@@ -42,10 +32,7 @@ describe('the file roads against a backend', () => {
   beforeEach(() => ({ server, logs } = backend.live));
 
   async function start(options: FilesStateOptions = {}) {
-    store = await backend.start({
-      preloaded: filesState(options),
-      masterTasks: [...MASTER_TASKS, autoDownloadTask],
-    });
+    store = await backend.start({ preloaded: filesState(options) });
   }
   const statusOf = (mid: string) =>
     (store.state().Files.downloadStatus.entities as Record<string, DownloadStatus | undefined>)[mid];

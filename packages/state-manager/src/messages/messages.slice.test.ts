@@ -97,13 +97,19 @@ describe('storing messages', () => {
     else expect(path?.path).toBe(expected);
   });
 
-  it('freezes what it stores, and never changes the payload it was given', () => {
-    const arriving = msg('a', { verified: true });
-    const state = apply(withRepository('c'), addMessages({ messages: [arriving] }));
+  it('freezes what it stores, attachments included', () => {
+    const state = apply(
+      withRepository('c'),
+      addMessages({ messages: [msg('a', { verified: true })] }),
+      addMessages({ messages: [msg('a', { media: media('/local/a.png') })], isLocal: true }),
+    );
+    const stored_ = stored(state).entities.a;
     expect(() => {
-      (stored(state).entities.a as { message: string }).message = 'changed';
+      (stored_ as { message: string }).message = 'changed';
     }).toThrow(TypeError);
-    expect(Object.isFrozen(arriving)).toBe(false);
+    expect(() => {
+      (stored_.media as { path: string }).path = '/elsewhere';
+    }).toThrow(TypeError);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   upsertRecords,
   type Collection,
 } from './growingCollection.js';
+import { frozen, frozenMessage } from './frozen.js';
 import { withTrustedMediaPath } from './mediaPath.js';
 import { isMessageTransportVerified } from './messageUtils.js';
 import { MESSAGES_WINDOW_CHUNK } from './window/messagesWindow.js';
@@ -67,23 +68,15 @@ export const messagesActions = {
   ),
 };
 
-/** A stored record is frozen, as every record in the store is, down to its attachment: tasks build copies. */
-function frozen<T>(record: T): T {
-  if (!isRecord(record) || Object.isFrozen(record)) return record;
-  for (const key in record) {
-    const value = record[key];
-    if (typeof value === 'object' && value !== null) frozen(value);
-  }
-  return Object.freeze(record);
-}
-
 const keyOf = (record: { id: string }) => record.id;
 
 const isMark = (mark: unknown): mark is MessageVerificationStatus =>
   isRecord(mark) && isSafeKey(mark.id) && typeof mark.isVerified === 'boolean';
 
 function withMarks(state: MessagesState, marks: readonly unknown[]): MessagesState {
-  const kept = marks.filter(isMark).map((mark) => frozen({ id: mark.id, isVerified: mark.isVerified }));
+  const kept = marks
+    .filter(isMark)
+    .map((mark) => Object.freeze({ id: mark.id, isVerified: mark.isVerified }));
   if (kept.length === 0) return state;
   return {
     ...state,
@@ -104,7 +97,7 @@ function withRepositories(
 /** The stored form of an arriving message: merged into the stored one, a peer's media path not taken. */
 function mergedMessage(stored: ChannelMessage | undefined, arriving: ChannelMessage, isLocal: boolean) {
   const trusted = withTrustedMediaPath(arriving, stored, isLocal);
-  return frozen(stored ? { ...stored, ...trusted } : { ...trusted });
+  return frozenMessage(stored ? { ...stored, ...trusted } : trusted);
 }
 
 /**
@@ -124,19 +117,19 @@ function storeMessages(state: MessagesState, payload: AddMessagesPayload | undef
     }
     if (!instanceOfChannelMessage(message)) continue;
     const { channelId, id } = message as unknown as ChannelMessage;
-    const repository = isSafeKey(channelId) ? storedRecord(repositories, channelId) : undefined;
-    if (!repository) {
-      logger.error('Failed to add message, could not find channel', channelId);
-      continue;
+    let write = writes.get(channelId);
+    if (!write) {
+      const repository = isSafeKey(channelId) ? storedRecord(repositories, channelId) : undefined;
+      if (!repository) {
+        logger.error('Failed to add message, could not find channel', channelId);
+        continue;
+      }
+      write = new CollectionWrite(repository.messages);
+      writes.set(channelId, write);
     }
     if (!isSafeKey(id)) {
       logger.warn('Refusing to store message whose id cannot be a key');
       continue;
-    }
-    let write = writes.get(channelId);
-    if (!write) {
-      write = new CollectionWrite(repository.messages);
-      writes.set(channelId, write);
     }
     write.set(id, mergedMessage(write.get(id), message as unknown as ChannelMessage, isLocal));
   }

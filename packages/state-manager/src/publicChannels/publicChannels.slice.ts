@@ -207,7 +207,10 @@ export const publicChannelsSlice = createSlice({
         ),
       );
     });
-    builder.addCase(sharedActions.cacheArrivedMessages, (state, action) => {
+    // Arrivals come with every message event: the new state is built from the untouched one, so that
+    // the draft machinery has only the one changed channel to look at.
+    builder.addCase(sharedActions.cacheArrivedMessages, (draft, action) => {
+      const state = (original(draft) ?? draft) as PublicChannelsState;
       const channel = channelOf(state, action.payload.channelId);
       if (!channel) return;
       const arrivals = wellFormedEntries(
@@ -216,8 +219,10 @@ export const publicChannelsSlice = createSlice({
         'cacheArrivedMessages',
         logger,
       );
-      const window = windowWithArrivals(original(channel)?.messages ?? channel.messages, arrivals);
-      if (window) channel.messages = window;
+      const window = windowWithArrivals(channel.messages, arrivals);
+      if (!window) return;
+      const entities = { ...state.channels.entities, [channel.id]: { ...channel, messages: window } };
+      return { ...state, channels: { ...state.channels, entities } };
     });
   },
 });

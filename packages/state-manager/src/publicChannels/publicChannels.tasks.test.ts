@@ -30,6 +30,20 @@ const has = (store: TaskStore, type: string) => () => types(store).includes(type
 const logged = (pattern: RegExp, level?: 'info' | 'warn' | 'error') =>
   backend.live.logs.matching(pattern, level).length > 0;
 
+/** What the messages task does with a message sent into a channel: shows it, marks it, windows it. */
+const SEND_ROAD = new Set([
+  'Messages/addMessagesSendingStatus',
+  'Messages/addMessageVerificationStatus',
+  'Messages/addMessages',
+  'Messages/addMessageVerificationStatuses',
+  'PublicChannels/cacheArrivedMessages',
+  'Identity/verifyJoinTimestamp',
+  'Identity/updateJoinTimestamp',
+  'PublicChannels/updateNewestMessage',
+  'PublicChannels/markUnreadChannel',
+]);
+const ofSendRoad = (type: string) => SEND_ROAD.has(type);
+
 describe('creating channels', () => {
   it('asks without the first message, stores the channel and posts "Created #<name>" once subscribed', async () => {
     const { server } = backend.live;
@@ -56,7 +70,9 @@ describe('creating channels', () => {
     expect(types(store)).not.toContain('Messages/sendMessage');
     server.emit('channelSubscribed', { channelId: 'c-dev' });
     await waitFor(has(store, 'Messages/sendMessage'));
-    expect(types(store).filter((type) => !type.endsWith('setChannelSubscribed'))).toEqual([
+    expect(
+      types(store).filter((type) => !type.endsWith('setChannelSubscribed') && !ofSendRoad(type)),
+    ).toEqual([
       'PublicChannels/createChannel',
       'Messages/addPublicChannelsMessagesBase',
       'PublicChannels/addChannel',
@@ -200,7 +216,11 @@ describe('deleting channels', () => {
   it('moves the owner off the current channel, removes it everywhere in order and posts the notice', async () => {
     const store = await deleteOne({ owner: true }, [GENERAL, DEV], 'c-dev', 'c-dev');
     await waitFor(has(store, 'Messages/sendDeletionMessage'));
-    expect(afterResponse(store).filter((type) => type !== 'PublicChannels/clearUnreadChannel')).toEqual([
+    expect(
+      afterResponse(store).filter(
+        (type) => type !== 'PublicChannels/clearUnreadChannel' && !ofSendRoad(type),
+      ),
+    ).toEqual([
       'PublicChannels/setCurrentChannel',
       'PublicChannels/disableChannel',
       'Files/deleteFilesFromChannel',
@@ -209,6 +229,7 @@ describe('deleting channels', () => {
       'PublicChannels/deleteChannelFromStore',
       'PublicChannels/completeChannelDeletion',
       'Messages/sendDeletionMessage',
+      'Messages/sendMessage',
     ]);
     expect(payloadsOf(store, 'PublicChannels/setCurrentChannel')).toEqual([{ channelId: 'g1' }]);
     expect(payloadsOf(store, 'Messages/sendDeletionMessage')).toEqual([
@@ -264,6 +285,17 @@ describe('deleting channels', () => {
     store.dispatch(actions.deleteChannel({ channelId: 'c-dev' }));
     await waitFor(() => logged(text, level));
     expect(channels(store)).toBe(before);
+  });
+
+  it('leaves the channel stored when the connection drops before the deletion is answered', async () => {
+    const { server } = backend.live;
+    const store = await start({ owner: true }, [GENERAL, DEV]);
+    store.dispatch(actions.deleteChannel({ channelId: 'c-dev' }));
+    await waitFor(() => server.requests('deleteChannel').length === 1);
+    server.dropTransport();
+    await waitFor(() => logged(/publicChannelsMasterSaga cancelled/));
+    expect(channels(store).channels.ids).toEqual(['g1', 'c-dev']);
+    expect(types(store)).not.toContain('PublicChannels/channelDeletionResponse');
   });
 
   it('asks nothing without a general channel or for a deletion under way, and asks for an unknown id', async () => {
@@ -463,5 +495,18 @@ describe('reading a channel', () => {
     store.dispatch(actions.setCurrentChannel({ channelId: 'c1' }));
     await waitFor(() => channels(store).channelsStatus.entities.c1.unread === false);
     expect(payloadsOf(store, 'PublicChannels/clearUnreadChannel')).toEqual([{ channelId: 'c1' }]);
+  });
+});
+
+describe('messages arriving from the backend', () => {
+  it('mark their channel unread and make themselves its newest message, the current channel excepted', async () => {
+    const store = await start({ repositories: { g1: [], c1: [] } }, [GENERAL, channel('c1')]);
+    const now = Date.now() / 1000;
+    backend.live.server.emit('messagesStored', {
+      messages: [message('late', 'c1', now + 2), message('early', 'c1', now + 1), message('here', 'g1', now)],
+    });
+    await waitFor(() => channels(store).channelsStatus.entities.c1.unread);
+    const { c1, g1 } = channels(store).channelsStatus.entities;
+    expect([c1.newestMessage?.id, g1.newestMessage?.id, g1.unread]).toEqual(['late', 'here', false]);
   });
 });

@@ -1,11 +1,8 @@
 import type { EntityState } from '@reduxjs/toolkit';
 import { createTransform } from 'redux-persist';
-import {
-  DEFAULT_GENERIC_CHANNEL_PERMISSIONS,
-  INITIAL_CURRENT_CHANNEL_ID,
-  type ChannelMessage,
-} from '@velmo/types';
+import { DEFAULT_GENERIC_CHANNEL_PERMISSIONS, INITIAL_CURRENT_CHANNEL_ID } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
+import { isPersistableMessage } from '../messages/messages.transform.js';
 import { createLogger } from '../utils/createLogger.js';
 import { isSafeKey } from '../utils/peerKeys.js';
 import {
@@ -20,10 +17,6 @@ const logger = createLogger('publicChannelsTransform');
 type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Only a message that arrived with the backend's transport verification survives a restart. */
-const isVerifiedMessage = (message: unknown): message is ChannelMessage =>
-  isRecord(message) && message.verified === true;
 
 /**
  * A stored collection read back: the records listed in `ids` whose entry `read` accepts, in that order,
@@ -43,7 +36,7 @@ function readCollection<T>(stored: unknown, read: (entry: unknown) => T | undefi
   return collection;
 }
 
-const readMessage = (entry: unknown) => (isVerifiedMessage(entry) ? entry : undefined);
+const readMessage = (entry: unknown) => (isPersistableMessage(entry) ? entry : undefined);
 
 const readChannel = (entry: unknown): PublicChannelStorage | undefined =>
   isRecord(entry)
@@ -55,7 +48,7 @@ const readStatus = (entry: unknown): PublicChannelStatus | undefined => {
   if (!isRecord(entry)) return undefined;
   const status = entry as unknown as PublicChannelStatus;
   const newest: unknown = status.newestMessage;
-  if (newest === null || newest === undefined || isVerifiedMessage(newest)) return status;
+  if (newest === null || newest === undefined || isPersistableMessage(newest)) return status;
   return { ...status, newestMessage: null, unread: false };
 };
 

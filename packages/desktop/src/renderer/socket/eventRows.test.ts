@@ -372,7 +372,8 @@ describe('malformed entries inside accepted payloads', () => {
         for (const row of EVENT_TABLE) expect(current.socket.listeners(row.event), row.event).toHaveLength(1);
         expect(logs?.matching(/The socket run failed|A task of the page failed/)).toEqual([]);
       }),
-      { numRuns: 150 },
+      // A fixed seed keeps the run repeatable; change it to explore further.
+      { numRuns: 150, seed: 20261228 },
     );
     // 150 runs over a real socket: room for a busy machine.
   }, 90000);

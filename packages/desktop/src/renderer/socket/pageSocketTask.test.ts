@@ -83,7 +83,8 @@ describe('connecting', () => {
       { auth: { token: SECRET }, url: expect.not.stringContaining(SECRET) },
     ]);
     expect(backend.received).toEqual([{ event: 'start', args: [] }]);
-    expect(types()[0]).toBe('Socket/setConnected');
+    // The previous load's launch marks go after the read-back and before the first run.
+    expect(types().slice(0, 2)).toEqual(['Network/clearPreviousLaunch', 'Socket/setConnected']);
     expect(page.store.getState().socket.isConnected).toBe(true);
     expect(logs.entries.some((entry) => entry.text.includes(SECRET))).toBe(false);
   });

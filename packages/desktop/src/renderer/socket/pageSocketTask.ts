@@ -1,9 +1,12 @@
-import { buffers, eventChannel, type Task } from 'redux-saga';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { buffers, eventChannel, type Channel, type Task } from 'redux-saga';
 import { REHYDRATE } from 'redux-persist';
-import { call, cancel, fork, put, select, take } from 'redux-saga/effects';
+import { actionChannel, call, cancel, fork, put, select, take } from 'redux-saga/effects';
 import {
   backendRequests,
+  communitiesActions,
   MASTER_TASKS,
+  sharedActions,
   useIO,
   type BackendSocket,
   type MasterTask,
@@ -23,6 +26,8 @@ export interface SocketTaskOptions {
   /** A second failure within this time leaves the run stopped until the next reconnection. */
   restartWindowMs?: number;
   now?: () => number;
+  /** Writes every queued change of the persisted state now. */
+  flush?: () => Promise<unknown>;
 }
 
 export const RESTART_WINDOW_MS = 10000;
@@ -88,7 +93,19 @@ export function* pageSocketTask(
   options: SocketTaskOptions = {},
 ): Generator<unknown, void, unknown> {
   const { masterTasks = MASTER_TASKS, restartWindowMs = RESTART_WINDOW_MS, now = Date.now } = options;
+  const flush = options.flush ?? (() => Promise.resolve());
+  const restartRequests = (yield actionChannel(
+    [
+      socketActions.startConnection.type,
+      sharedActions.resetApp.type,
+      sharedActions.finalizeAdmissionReset.type,
+    ],
+    buffers.expanding<UnknownAction>(),
+  )) as Channel<UnknownAction>;
   yield call(untilRehydrated);
+  // The launch marks and connected peers that the state file brought back belong to the last page load:
+  // without clearing them, no joined community would be launched again.
+  yield put(sharedActions.clearPreviousLaunch());
   const events = connectionEvents(socket);
   let run: Task | undefined;
 
@@ -106,9 +123,20 @@ export function* pageSocketTask(
     backendRequests.start(socket);
   }
 
+  /*
+   * A fresh run on request, and after each reset of the store: no worker of the old run (a join waiting for
+   * its acknowledgement, a late launch reply) may write into the fresh state. After an admission reset
+   * is finalised the reset state is written first and the status goes back to "idle", so that onboarding
+   * is possible again.
+   */
   const restarts = (yield fork(function* (): Generator<unknown, void, unknown> {
     while (true) {
-      yield take(socketActions.startConnection.type);
+      const request = (yield take(restartRequests)) as UnknownAction;
+      if (request.type !== socketActions.startConnection.type) yield* stopRun();
+      if (request.type === sharedActions.finalizeAdmissionReset.type) {
+        yield call(flush);
+        yield put(communitiesActions.setAdmissionResetStatus('idle'));
+      }
       if (socket.connected) yield* startRun();
     }
   })) as Task;
@@ -127,6 +155,7 @@ export function* pageSocketTask(
     }
   } finally {
     events.close();
+    restartRequests.close();
     yield cancel(restarts);
   }
 }

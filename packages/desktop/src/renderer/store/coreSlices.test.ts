@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvitationDataVersion, type InvitationData } from '@velmo/types';
-import { communitiesActions, identityActions, sharedActions } from '@velmo/state-manager';
+import {
+  captchaActions,
+  communitiesActions,
+  errorsActions,
+  identityActions,
+  sharedActions,
+} from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { createLogger } from '../logger.js';
 import { createStateStorage } from '../storage/stateStorage.js';
@@ -130,5 +136,24 @@ describe('the Identity slice in the state file', () => {
     });
     second.store.dispatch(sharedActions.resetApp());
     expect(second.store.getState().Identity).toEqual({ identities: { ids: [], entities: {} }, username: '' });
+  });
+});
+
+describe('the Errors and Captcha slices', () => {
+  it('start from their initial states at every launch, whatever they held', async () => {
+    const first = await open();
+    first.store.dispatch(
+      errorsActions.addError({ type: 'launchCommunity', message: 'Joining timed out', community: 'c1' }),
+    );
+    first.store.dispatch(captchaActions.setSiteKey('site'));
+    first.store.dispatch(captchaActions.setCaptchaVerified(true));
+    const second = await reopen(first);
+    expect(second.store.getState().Errors).toEqual({ errors: { ids: [], entities: {} } });
+    expect(second.store.getState().Captcha).toEqual({
+      challengeContext: 'Prove you are human',
+      captchaVerified: false,
+      captchaRequested: false,
+      siteKey: '',
+    });
   });
 });

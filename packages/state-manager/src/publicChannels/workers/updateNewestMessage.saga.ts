@@ -8,6 +8,8 @@ import { verifiedArrivals, type ArrivedMessages } from './arrivals.js';
 /**
  * Keeps each channel's newest message: an arrival replaces it only when it is newer than the newest known,
  * whether read before the batch or set earlier in it. A message of a channel without a status is passed by.
+ * Each channel's newest is stored once, at the end of the pass, so that a burst costs one step per channel
+ * rather than one per message.
  */
 export function* updateNewestMessageSaga(action: {
   payload: ArrivedMessages;
@@ -21,7 +23,8 @@ export function* updateNewestMessageSaga(action: {
     if (!status) continue;
     const known = newest.has(message.channelId) ? newest.get(message.channelId) : status.newestMessage;
     if (known && !(known.createdAt < message.createdAt)) continue;
-    yield put(publicChannelsActions.updateNewestMessage({ message }));
     newest.set(message.channelId, message);
   }
+  for (const message of newest.values())
+    if (message) yield put(publicChannelsActions.updateNewestMessage({ message }));
 }

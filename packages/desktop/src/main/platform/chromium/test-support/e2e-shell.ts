@@ -8,6 +8,7 @@
 //   the window manager, and the failure text the page receives on `hcaptcha:error` is reported.
 // - E2E_CLOSE_SPLASH "true": the main page never loads, and the splash is closed through the window manager.
 // - SIGUSR2: the main window is closed through the window manager.
+// - E2E_BACKEND_ENTRY: the program forked as the backend, in place of ours.
 // A close through the window manager is Chromium's own close of the window, with the page's leave handlers
 // run first, as a click on the window's close button or Ctrl+W gives it.
 import '../../../startup/sanitize-on-load.js';
@@ -77,6 +78,20 @@ function askForCaptcha(mainPage: Page, siteKey: string): Promise<string> {
   return answer;
 }
 
+/** Waits until the backend's data server, at the port the main page names, answers. */
+async function backendServing(mainPage: Page): Promise<void> {
+  const port = new URL(mainPage.url()).searchParams.get('dataPort');
+  const deadline = Date.now() + 20000;
+  while (Date.now() < deadline) {
+    const answered = await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    );
+    if (answered) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function runCaptchas(platform: ChromiumPlatform, mainPage: Page, siteKey: string): Promise<void> {
   const client = readFileSync(process.env.E2E_FAKE_CAPTCHA_CLIENT ?? '', 'utf8');
   const solution = process.env.E2E_CAPTCHA_TOKEN ?? '';
@@ -87,18 +102,8 @@ async function runCaptchas(platform: ChromiumPlatform, mainPage: Page, siteKey: 
       route.fulfill({ contentType: 'text/javascript', body: client }),
     );
   }
-  // A person asks once the application has started: the backend's data server, which serves the captcha
-  // page, is up by then.
-  const dataPort = new URL(mainPage.url()).searchParams.get('dataPort');
-  const deadline = Date.now() + 20000;
-  while (Date.now() < deadline) {
-    const up = await fetch(`http://127.0.0.1:${dataPort}/hcaptcha`).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  // A person asks once the application has started: the backend serves the captcha page.
+  await backendServing(mainPage);
   // The captcha view is a page of its own; once its widget is rendered, it is solved as a person would.
   const solved = askForCaptcha(mainPage, siteKey);
   const solvable = await renderedCaptchaPage(platform);
@@ -143,6 +148,7 @@ function closeSplashBeforeTheMainPageLoads(platform: ChromiumPlatform): void {
 
 const { platform, shell } = await runChromiumShell({
   mainScriptDir: process.env.E2E_APP_FOLDER ?? '',
+  backendEntry: process.env.E2E_BACKEND_ENTRY || undefined,
   beforeStart: (starting) => {
     if (process.env.E2E_CLOSE_SPLASH === 'true') closeSplashBeforeTheMainPageLoads(starting);
   },

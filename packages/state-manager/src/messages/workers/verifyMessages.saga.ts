@@ -1,0 +1,56 @@
+import type { PayloadAction } from '@reduxjs/toolkit';
+import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
+import { put, select } from 'redux-saga/effects';
+import { getChannelById } from '../../publicChannels/publicChannels.selectors.js';
+import { userProfiles } from '../../users/users.selectors.js';
+import { createLogger } from '../../utils/createLogger.js';
+import { ownValue } from '../../utils/peerKeys.js';
+import { isRecord } from '../growingCollection.js';
+import { judgeInfoMessage } from '../infoMessages.js';
+import { isMessageTransportVerified } from '../messageUtils.js';
+import { messagesActions } from '../messages.slice.js';
+import type { AddMessagesPayload, MessageVerificationStatus } from '../messages.types.js';
+
+const logger = createLogger('verifyMessagesSaga');
+
+/**
+ * This client's verdict on each message that passed the transport check: false without its author's
+ * profile, or for an info message its author may not post there; the verdicts of a batch are stored in
+ * one step. An info message whose channel is not stored yet gets no verdict, so a later retry judges it.
+ */
+export function* verifyMessagesSaga(
+  action: PayloadAction<AddMessagesPayload>,
+): Generator<unknown, void, unknown> {
+  const { messages, isLocal } = action.payload ?? ({} as AddMessagesPayload);
+  if (!Array.isArray(messages)) return;
+  const profiles = (yield select(userProfiles)) as Readonly<Record<string, UserProfile>>;
+  const marks: MessageVerificationStatus[] = [];
+  for (const entry of messages as unknown[]) {
+    if (!isRecord(entry) || typeof entry.id !== 'string') continue;
+    const message = entry as unknown as ChannelMessage;
+    if (!isMessageTransportVerified(message, isLocal)) continue;
+    const author = ownValue(profiles, message.userId);
+    let isVerified = true;
+    if (!author) {
+      logger.warn('No author found for message', message.userId, message.id);
+      isVerified = false;
+    } else if (message.type === MessageType.Info) {
+      logger.info('getting channel for info message', message.channelId, message.id);
+      const channel = (yield select(getChannelById(message.channelId))) as PublicChannel | undefined;
+      if (!channel) {
+        logger.warn('No channel found for info message', message.channelId, message.id);
+        continue;
+      }
+      const verdict = judgeInfoMessage(message.message, author, channel);
+      if (verdict === 'ownersNotice') logger.debug('Trusting deletion notice of the general channel owner');
+      if (verdict === 'refused') {
+        logger.warn(`${author.nickname} tried to send a malicious info message`, message.id);
+        isVerified = false;
+      }
+    }
+    const mark = { id: message.id, isVerified };
+    logger.debug('Message verification status:', mark);
+    marks.push(mark);
+  }
+  if (marks.length > 0) yield put(messagesActions.addMessageVerificationStatuses(marks));
+}
