@@ -1,7 +1,7 @@
 // Builds the runnable shell into packages/desktop/dist/app: the shell's main script (main.mjs), the page
 // bundle (renderer.js) and the page files beside them. The workspace packages are bundled from their
 // sources; every other package stays an import resolved from node_modules at run time.
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -12,7 +12,7 @@ export const desktopFolder = join(root, 'packages', 'desktop');
 const desktop = desktopFolder;
 export const appFolder = join(desktop, 'dist', 'app');
 
-const workspaceSources = {
+export const workspaceSources = {
   name: 'workspace-sources',
   setup(builder) {
     builder.onResolve({ filter: /^@velmo\/[a-z-]+(\/node)?$/ }, (args) => {
@@ -62,11 +62,44 @@ export function bundleShellScript(entry, outfile, { quiet = false } = {}) {
   });
 }
 
+// The backend's native database driver and its image library, which it loads only when a photo needs
+// shrinking, stay imports; so do the optional native helpers of the WebSocket library.
+const BACKEND_EXTERNALS = ['better-sqlite3', 'jimp', 'bufferutil', 'utf-8-validate'];
+
+/**
+ * Bundles the backend into one file, laid out as the installed package `@velmo/backend-bundle` beside the
+ * shell's main script, where the shell resolves it first: one file loads faster than its modules one by one.
+ */
+export async function bundleBackend({ quiet = false } = {}) {
+  const packageFolder = join(appFolder, 'node_modules', '@velmo', 'backend-bundle');
+  mkdirSync(join(packageFolder, 'dist'), { recursive: true });
+  writeFileSync(
+    join(packageFolder, 'package.json'),
+    `${JSON.stringify({ name: '@velmo/backend-bundle', private: true, type: 'module', exports: { './bundle': './dist/bundle.js' } }, null, 2)}\n`,
+  );
+  await build({
+    entryPoints: [join(root, 'packages', 'backend-bundle', 'src', 'bundle.ts')],
+    outfile: join(packageFolder, 'dist', 'bundle.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    external: BACKEND_EXTERNALS,
+    plugins: [workspaceSources],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: quiet ? 'error' : 'warning',
+  });
+}
+
 /** Builds the app folder; `quiet` keeps esbuild's report off the console. */
 export async function buildApp({ quiet = false } = {}) {
   mkdirSync(appFolder, { recursive: true });
   const logLevel = quiet ? 'error' : 'warning';
   await Promise.all([
+    bundleBackend({ quiet }),
     bundleShellScript(
       join(desktop, 'src', 'main', 'platform', 'chromium', 'start.ts'),
       join(appFolder, 'main.mjs'),
@@ -75,8 +108,12 @@ export async function buildApp({ quiet = false } = {}) {
       },
     ),
     build({
-      entryPoints: [join(desktop, 'src', 'renderer', 'page-entry.ts')],
-      outfile: join(appFolder, 'renderer.js'),
+      entryPoints: { renderer: join(desktop, 'src', 'renderer', 'page-entry.ts') },
+      outdir: appFolder,
+      // What the page loads only when it needs it (the locale substitutes Chromium does without) lies in
+      // chunks of its own, apart from the script that every page load reads.
+      splitting: true,
+      chunkNames: 'chunks/[name]-[hash]',
       bundle: true,
       platform: 'browser',
       format: 'esm',

@@ -33,7 +33,8 @@ describe('the package entry', () => {
       settings,
       network,
     });
-    expect(Object.keys(stateManager)).not.toEqual(expect.arrayContaining(['captcha', 'files', 'socket']));
+    for (const absent of ['captcha', 'files', 'pushNotifications', 'socket'])
+      expect(stateManager).not.toHaveProperty(absent);
     expect(storeKeys).toBe(StoreKeys);
     expect(socket).toEqual({ useIO });
   });

@@ -12,8 +12,8 @@ import { storeKeys } from './storeKeys.js';
 import { users } from './users/index.js';
 
 /**
- * The package's default record: the slice bundles, the slice reducers and the slice names. It holds no
- * captcha, files, push-token or socket member.
+ * The package's default record, complete: the slice bundles, the slice reducers and the slice names. It
+ * holds no captcha, files, push-token or socket member.
  */
 const stateManager = {
   app,

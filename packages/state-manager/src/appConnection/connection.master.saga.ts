@@ -1,5 +1,4 @@
 import type { Action } from '@reduxjs/toolkit';
-import { actionType, StoreKeys } from '../storeKeys.js';
 import type { BackendSocket } from '../types.js';
 import { createMasterTask, runLoop, takeEveryAction, takeLatestAction } from '../socket/masterTask.js';
 import { connectionActions } from './connection.slice.js';
@@ -10,8 +9,7 @@ import { onConnectionProcessInfo } from './workers/onConnectionProcessInfo.saga.
 import { toggleP2PSaga } from './workers/toggleP2P.saga.js';
 import { uptimeSaga } from './workers/uptime.saga.js';
 
-/** A new member list can bring a device that the last read did not have. */
-const USERS_SET = actionType(StoreKeys.Users, 'setUsers');
+import { sharedActions } from '../sharedActions.js';
 
 export const connectionMasterSaga = createMasterTask('connectionMasterSaga', (socket) => [
   runLoop(uptimeSaga),
@@ -23,7 +21,7 @@ export const connectionMasterSaga = createMasterTask('connectionMasterSaga', (so
     socket,
   ),
   takeLatestAction<Action, [BackendSocket]>(
-    [connectionActions.getLinkedDevices.type, USERS_SET],
+    [connectionActions.getLinkedDevices.type, sharedActions.setUsers.type],
     getLinkedDevicesSaga,
     socket,
   ),

@@ -2,7 +2,7 @@ import type { Action, PayloadAction } from '@reduxjs/toolkit';
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { sharedActions } from '../sharedActions.js';
 import { createMasterTask, takeEveryAction } from '../socket/masterTask.js';
-import { actionType, StoreKeys } from '../storeKeys.js';
+import { messagesActions } from '../messages/messages.slice.js';
 import type { BackendSocket } from '../types.js';
 import { filesActions, type AttachFilePayload } from './files.slice.js';
 import { broadcastHostedFileSaga } from './workers/broadcastHostedFile.saga.js';
@@ -16,8 +16,6 @@ import { sendFileMessageSaga } from './workers/sendFileMessage.saga.js';
 import { updateMessageMediaSaga } from './workers/updateMessageMedia.saga.js';
 import { uploadFileSaga } from './workers/uploadFile.saga.js';
 
-const SENDING_STATUS_ADDED = actionType(StoreKeys.Messages, 'addMessagesSendingStatus');
-
 type WithSocket = [BackendSocket];
 
 export const filesMasterSaga = createMasterTask('filesMasterSaga', (socket) => [
@@ -29,7 +27,7 @@ export const filesMasterSaga = createMasterTask('filesMasterSaga', (socket) => [
   ),
   takeEveryAction<PayloadAction<AttachFilePayload>>(filesActions.attachFile.type, sendFileMessageSaga),
   takeEveryAction<PayloadAction<{ message: ChannelMessage; status: unknown }>, WithSocket>(
-    SENDING_STATUS_ADDED,
+    messagesActions.addMessagesSendingStatus.type,
     uploadFileSaga,
     socket,
   ),

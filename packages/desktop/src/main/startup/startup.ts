@@ -37,7 +37,7 @@ export interface StartShellOptions {
   loadEnvFile: EnvFileLoader | null;
   console?: StartupConsole;
   /** Installs the platform's Web Cryptography as the certificate toolkit's engine; the runtime's by default. */
-  installCryptoEngine?: () => void;
+  installCryptoEngine?: () => void | Promise<void>;
   handlers: LifecycleHandlers;
 }
 
@@ -129,7 +129,7 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
   if (flags.isDev && platform.os === 'linux')
     logger.info('setAsDefaultProtocolClient skipped in development');
   else logger.info('setAsDefaultProtocolClient', platform.app.setAsDefaultProtocolClient(URL_SCHEME));
-  (options.installCryptoEngine ?? installCryptoEngine)();
+  await (options.installCryptoEngine ?? installCryptoEngine)();
 
   const { handlers } = options;
   platform.app.on('open-url', (event, url) => handleOpenUrl(ctx, event, url));

@@ -2,7 +2,7 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import { put, select } from 'redux-saga/effects';
 import { DownloadState, MessageType, imagesExtensions, type FileMetadata } from '@velmo/types';
 import { sharedActions } from '../../sharedActions.js';
-import { actionType, StoreKeys } from '../../storeKeys.js';
+import { messagesActions } from '../../messages/messages.slice.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { currentFileIdentity } from '../files.inputs.js';
 import type { AttachFilePayload } from '../files.slice.js';
@@ -10,8 +10,6 @@ import { isBareNamePart, localPathOf } from '../fileLocations.js';
 import { generateMessageId } from '../../messages/messageUtils.js';
 
 const logger = createLogger('sendFileMessageSaga');
-
-const SEND_MESSAGE = actionType(StoreKeys.Messages, 'sendMessage');
 
 /** The placeholder content id of a file until the backend hosts it. */
 export const attachingCid = (messageId: string) => `attaching_${messageId}`;
@@ -53,7 +51,7 @@ export function* sendFileMessageSaga(
   const cid = attachingCid(id);
   const media: FileMetadata = { ...file, ...locations, cid, message: { id, channelId } };
   const type = imagesExtensions.includes(media.ext) ? MessageType.Image : MessageType.File;
-  yield put({ type: SEND_MESSAGE, payload: { id, channelId, message: '', type, media } });
+  yield put(messagesActions.sendMessage({ id, channelId, message: '', type, media }));
   yield put(
     sharedActions.updateDownloadStatus({
       mid: id,

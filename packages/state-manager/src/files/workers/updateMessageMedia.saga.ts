@@ -7,16 +7,14 @@ import {
   type FileMetadata,
   type UserProfile,
 } from '@velmo/types';
-import { actionType, StoreKeys } from '../../storeKeys.js';
+import { messagesActions } from '../../messages/messages.slice.js';
+import { sharedActions } from '../../sharedActions.js';
 import { userProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { storedMessage } from '../files.inputs.js';
 import { isFileMetadata } from '../fileRecords.js';
 
 const logger = createLogger('updateMessageMedia');
-
-const UPDATE_USER_PROFILES = actionType(StoreKeys.Users, 'updateUserProfiles');
-const ADD_MESSAGES = actionType(StoreKeys.Messages, 'addMessages');
 
 /** Brings a file's new metadata (its local path among it) into the message or the profiles that show it. */
 export function* updateMessageMediaSaga(
@@ -34,7 +32,7 @@ export function* updateMessageMediaSaga(
     const updated = Object.values(profiles)
       .filter((profile) => profile.profilePhoto?.cid === metadata.cid)
       .map((profile) => ({ ...profile, profilePhoto: metadata }));
-    if (updated.length > 0) yield put({ type: UPDATE_USER_PROFILES, payload: updated });
+    if (updated.length > 0) yield put(sharedActions.updateUserProfiles(updated));
     return;
   }
   const stored = (yield select(storedMessage, channelId, id)) as ChannelMessage | undefined;
@@ -44,8 +42,11 @@ export function* updateMessageMediaSaga(
     );
     return;
   }
-  yield put({
-    type: ADD_MESSAGES,
-    payload: { messages: [{ ...stored, media: metadata }], isVerified: true, isLocal: true },
-  });
+  yield put(
+    messagesActions.addMessages({
+      messages: [{ ...stored, media: metadata }],
+      isVerified: true,
+      isLocal: true,
+    }),
+  );
 }

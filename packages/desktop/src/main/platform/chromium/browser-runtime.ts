@@ -25,6 +25,17 @@ export interface BrowserRuntimeOptions {
   switches?: readonly string[];
 }
 
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * The browser driver, imported once. It reads its debug filter when it is first imported: only once start-up
+ * has narrowed `DEBUG`.
+ */
+export function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 /**
  * One Chromium browser, driven by playwright-core over a pipe. Every window is a separate Chromium window
  * made with `Target.createTarget` and `newWindow`; a named partition gets a browser context of its own.
@@ -59,8 +70,7 @@ export class BrowserRuntime {
 
   static async launch(options: BrowserRuntimeOptions): Promise<BrowserRuntime> {
     const launch = chromiumLaunchOptions(options);
-    // The driver reads its debug filter when it is first imported: only once start-up has narrowed `DEBUG`.
-    const { chromium } = await import('playwright-core');
+    const { chromium } = await loadDriver();
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       ...launch,
       args: [...launch.args, ...(options.switches ?? [])],

@@ -7,6 +7,8 @@ import { requestSingleInstanceLock } from '../single-instance/index.js';
 export interface ChromiumAppHost {
   /** Live windows, in creation order. */
   windows(): readonly LifecycleWindow[];
+  /** Loads what the launch needs (the driver), so that the browser starts at once when it is asked for. */
+  prepareLaunch?(): Promise<void>;
   /** Starts the browser once the main script has set its folders; `ready` follows. */
   launch(userDataDir: string, switches: readonly string[]): Promise<void>;
   /** Ends the browser and the services the platform started. */
@@ -36,6 +38,7 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
   private relaunchRequested = false;
   private readonly switches: string[] = [];
   private lockRequest: Promise<boolean> | null = null;
+  private launching: Promise<void> | null = null;
   /** The environment as the process received it: a restart must not carry what start-up changed or loaded. */
   private readonly receivedEnv: NodeJS.ProcessEnv;
   private releaseLock: (() => Promise<void>) | null = null;
@@ -92,8 +95,20 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
       argv: this.argv,
       onSecondInstance: (argv) => this.events.emit('second-instance', argv),
     });
-    if (lock.acquired) this.releaseLock = lock.release;
+    if (lock.acquired) {
+      this.releaseLock = lock.release;
+      // The folders and switches are set before the lock is asked for: the browser boots while the rest
+      // of the main script runs, and `ready` still waits for both. The lock's answer comes once the driver
+      // is loaded, so that the browser's process starts before the desktop entry's tools hold the thread.
+      await this.host.prepareLaunch?.().catch(() => undefined);
+      if (!this.ending) void this.launchBrowser().catch(() => undefined);
+    }
     return lock.acquired;
+  }
+
+  private launchBrowser(): Promise<void> {
+    this.launching ??= this.host.launch(this.folders.userData, this.switches);
+    return this.launching;
   }
 
   private async start(): Promise<void> {
@@ -101,7 +116,7 @@ export class ChromiumApp extends AppLifecycle implements PlatformApp {
     if (this.lockRequest && !(await this.lockRequest.catch(() => false))) return;
     if (this.ending) return;
     try {
-      await this.host.launch(this.folders.userData, this.switches);
+      await this.launchBrowser();
     } catch (error) {
       this.options.onLaunchFailure(error instanceof Error ? error : new Error(String(error)));
       this.exit(1);

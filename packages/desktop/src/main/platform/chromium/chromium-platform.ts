@@ -14,7 +14,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { nodeProcesses } from '../node-child-process.js';
-import { BrowserRuntime } from './browser-runtime.js';
+import { BrowserRuntime, loadDriver } from './browser-runtime.js';
 import { ChromiumApp } from './chromium-app.js';
 import { ChannelRegistry } from '../channel-registry.js';
 import { PlatformBase } from '../platform-base.js';
@@ -117,6 +117,7 @@ export class ChromiumPlatform
     this.app = new ChromiumApp(
       {
         windows: () => this.getAllWindows(),
+        prepareLaunch: async () => void (await loadDriver()),
         launch: (userDataDir, switches) => this.launch(userDataDir, switches),
         shutdown: () => this.shutdown(),
       },

@@ -4,6 +4,7 @@ import '../../startup/sanitize-on-load.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogEntryWriter, createWinstonVelmoLogger } from '@velmo/node-common';
+import { initialiseSodium } from '../../backend/index.js';
 import { launchShell } from '../../shell.js';
 import type { StartShellResult } from '../../startup/startup.js';
 import { loadDotenvFile } from '../../startup/env-file.js';
@@ -58,5 +59,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     loadEnvFile: loadDotenvFile,
     ready: { backendEntry: options.backendEntry },
   });
+  // libsodium loads while the browser starts; the ready steps wait for it.
+  if (shell.kind === 'running') initialiseSodium().catch(() => undefined);
   return { platform, shell };
 }

@@ -1,0 +1,369 @@
+// `npm run bench:state`: what the page's persistence costs with a large state (100,000 stored messages over
+// 100 channels, 1,000 users), built through the state manager's own reducers, against a bare JSON.stringify /
+// JSON.parse of the same state plus one atomic write / read of the file, measured in the same run.
+//
+//   - writing: one throttled write of the whole state, from the page in Chromium through the shell's bridge
+//     to config.json, as the page's persistence makes it (the changed slice and the whole text serialised);
+//   - reading: from config.json, through the bridge with the transforms, to a rehydrated store;
+//   - a burst: a message every 20 ms for a few seconds, the throttled write's cost per write and the longest
+//     the page's thread was held meanwhile;
+//   - the shell's start with that state file against the start without one.
+//
+// The Chromium figures come from a real window of the shell's platform with the shell's own state-file
+// channels; the page runs the real page store. Each figure is the median of a few runs.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
+import { buildApp, workspaceSources } from './build-app.mjs';
+import { median, printMilestones, timeShellStart } from './bench-shell.mjs';
+
+process.env.NODE_ENV = 'production';
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000);
+const CHANNELS = 100;
+const USERS = 1000;
+const BURST_SECONDS = Number(process.env.BENCH_BURST_SECONDS ?? 6);
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = (...path) => pathToFileURL(join(root, 'packages', 'desktop', 'dist', ...path)).href;
+
+const { __nodeConsoleLogger } = await import('@velmo/logger');
+for (const level of ['debug', 'info', 'log', 'warn', 'error', 'trace']) __nodeConsoleLogger[level] = () => {};
+const { messagesActions, publicChannelsActions, usersActions, PERSISTED_STORE_KEYS } =
+  await import('@velmo/state-manager');
+const { createPageStore } = await import(dist('renderer', 'store', 'store.js'));
+const { createStateStorage } = await import(dist('renderer', 'storage', 'stateStorage.js'));
+const { PERSIST_KEY } = await import(dist('renderer', 'store', 'reducers.js'));
+const { createMemoryStateFile } = await import(dist('renderer', 'test-support', 'memoryStateFile.js'));
+const { createNodeStateFile } = await import(dist('main', 'settings-store', 'state-file.js'));
+const { registerSettingsStoreChannels } = await import(dist('main', 'settings-store', 'settings-store.js'));
+const { createShellContext, shellFlagsFrom } = await import(dist('main', 'context.js'));
+const { ChromiumPlatform } = await import(dist('main', 'platform', 'chromium', 'chromium-platform.js'));
+const { writeFileAtomic } = await import('@velmo/node-common');
+
+const STORAGE_KEY = `persist:${PERSIST_KEY}`;
+const quiet = new Proxy({}, { get: () => () => undefined });
+const folder = mkdtempSync(join(tmpdir(), 'velmo-bench-state-'));
+
+// ---- The state, through the real reducers -------------------------------------------------------------
+
+const userIdOf = (index) => `user-${index.toString(36).padStart(4, '0')}`;
+const channelIdOf = (index) => `channel-${index}-${'c0ffee'.repeat(4)}`;
+// Message texts as people write them: some quotes, a line break now and then, a few non-ASCII letters.
+const TEXTS = [
+  'Sounds good, see you at "the usual place" tomorrow at 10',
+  'Here is the link: https://example.org/path?query=1&other="two"',
+  'I pushed the fix.\nCan someone review it before the release?',
+  'Grüße aus Köln — the meeting notes are in the shared folder',
+  'ok',
+];
+
+function buildState() {
+  const { backend: file, members } = createMemoryStateFile();
+  const page = createPageStore({ storage: createStateStorage(file, quiet) });
+  return page.rehydrated.then(async () => {
+    const { dispatch } = page.store;
+    const users = Array.from({ length: USERS }, (_, index) => userIdOf(index));
+    dispatch(
+      usersActions.setUserProfiles(
+        users.map((userId, index) => ({ userId, nickname: `member${index}`, photo: undefined })),
+      ),
+    );
+    for (const [index, userId] of users.entries())
+      dispatch(
+        usersActions.setUser({
+          userId,
+          username: `member${index}`,
+          onionAddress: `${'a'.repeat(50)}${index}.onion`,
+          peerId: `12D3KooW${'x'.repeat(40)}${index}`,
+          dmPublicKey: 'ab'.repeat(32),
+          isRegistered: true,
+          isDuplicated: false,
+          pubKey: `pub-${userId}`,
+        }),
+      );
+    for (let index = 0; index < CHANNELS; index += 1) {
+      const channelId = channelIdOf(index);
+      dispatch(
+        publicChannelsActions.addChannel({
+          channel: {
+            id: channelId,
+            name: index === 0 ? 'general' : `channel-${index}`,
+            description: `Channel number ${index}`,
+            owner: users[0],
+            timestamp: 1_700_000_000 + index,
+            public: true,
+            type: 'channel',
+            teamId: 'team',
+          },
+          status: 'SUCCESS',
+        }),
+      );
+      dispatch(messagesActions.addPublicChannelsMessagesBase({ channelId }));
+    }
+    const perChannel = Math.ceil(MESSAGES / CHANNELS);
+    let serial = 0;
+    for (let index = 0; index < CHANNELS; index += 1) {
+      const channelId = channelIdOf(index);
+      for (let start = 0; start < perChannel && serial < MESSAGES; start += 500) {
+        const messages = [];
+        for (let item = 0; item < 500 && start + item < perChannel && serial < MESSAGES; item += 1) {
+          serial += 1;
+          messages.push({
+            id: `${serial.toString(36).padStart(6, '0')}-${'f'.repeat(26)}`,
+            userId: users[serial % USERS],
+            type: 1,
+            message: `${TEXTS[serial % TEXTS.length]} #${serial}`,
+            createdAt: 1_700_000_000 + serial,
+            channelId,
+            verified: true,
+          });
+        }
+        dispatch(messagesActions.addMessages({ messages }));
+      }
+    }
+    await page.persistor.flush();
+    const state = page.store.getState();
+    const persisted = Object.fromEntries(PERSISTED_STORE_KEYS.map((key) => [key, state[key]]));
+    page.persistor.pause();
+    return { text: members[STORAGE_KEY], persisted, stored: serial };
+  });
+}
+
+// ---- The bare baseline ---------------------------------------------------------------------------------
+
+async function bareWrite(persisted) {
+  const path = join(folder, 'bare.json');
+  const started = performance.now();
+  await writeFileAtomic(path, JSON.stringify(persisted));
+  return performance.now() - started;
+}
+
+async function bareRead() {
+  const started = performance.now();
+  JSON.parse(await readFile(join(folder, 'bare.json'), 'utf8'));
+  return performance.now() - started;
+}
+
+// ---- The page in Chromium, on the shell's bridge ------------------------------------------------------
+
+// The page's side: the real page store on the bridge, with the bridge's requests timed.
+const PAGE_SCRIPT = `
+import { assemblePageStoreOnBridge, pageBridge } from './packages/desktop/src/renderer/index.ts';
+import { PageRequest } from './packages/desktop/src/shared/index.ts';
+import { messagesActions } from '@velmo/state-manager';
+
+const bridge = pageBridge();
+const requests = [];
+const timedBridge = Object.assign(Object.fromEntries(Object.entries(bridge)), {
+  request: async (channel, ...args) => {
+    const started = performance.now();
+    try {
+      return await bridge.request(channel, ...args);
+    } finally {
+      requests.push({ channel, ms: performance.now() - started });
+    }
+  },
+});
+let page;
+let serial = 0;
+const newMessage = (channelId) => {
+  serial += 1;
+  return { id: 'bench-' + serial, userId: 'user-0000', type: 1, message: 'burst ' + serial,
+    createdAt: 1_800_000_000 + serial, channelId, verified: true };
+};
+const channelOf = () => Object.keys(page.store.getState().PublicChannels?.channels?.entities ?? {})[0] ?? '${channelIdOf(0)}';
+window.__bench = {
+  async read() {
+    const started = performance.now();
+    page = assemblePageStoreOnBridge(timedBridge);
+    await page.rehydrated;
+    const ms = performance.now() - started;
+    const get = requests.find((request) => request.channel === PageRequest.settingsStoreGet);
+    const messages = page.store.getState().Messages;
+    return { ms, bridgeMs: get?.ms ?? null, rehydrated: page.store.getState()._persist?.rehydrated === true,
+      repositories: Object.keys(messages?.publicChannelsMessagesBase?.entities ?? {}).length };
+  },
+  async write() {
+    await page.persistor.flush();
+    requests.length = 0;
+    const started = performance.now();
+    page.store.dispatch(messagesActions.addMessages({ messages: [newMessage('${channelIdOf(0)}')] }));
+    await page.persistor.flush();
+    const ms = performance.now() - started;
+    const set = requests.find((request) => request.channel === PageRequest.settingsStoreSet);
+    return { ms, bridgeMs: set?.ms ?? null };
+  },
+  async burst(seconds) {
+    await page.persistor.flush();
+    requests.length = 0;
+    let longest = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 10);
+    const feed = setInterval(() => {
+      page.store.dispatch(messagesActions.addMessages({ messages: [newMessage('${channelIdOf(0)}')] }));
+    }, 20);
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    clearInterval(feed);
+    await page.persistor.flush();
+    clearInterval(beat);
+    const writes = requests.filter((request) => request.channel === PageRequest.settingsStoreSet).map((r) => r.ms);
+    return { writes, longestStallMs: longest };
+  },
+};
+`;
+
+async function buildBenchPage() {
+  const pageFolder = join(folder, 'app');
+  mkdirSync(pageFolder, { recursive: true });
+  writeFileSync(
+    join(pageFolder, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Velmo</title></head><body><div id="root"></div><script type="module" src="bench.js"></script></body></html>',
+  );
+  await build({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'ts', sourcefile: 'bench-page.ts' },
+    outfile: join(pageFolder, 'bench.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [workspaceSources],
+    logLevel: 'error',
+  });
+  return pageFolder;
+}
+
+/** One fresh browser and shell side on a copy of the state file; gives what `steps` measured in the page. */
+async function inChromium(pageFolder, stateText, steps) {
+  const run = mkdtempSync(join(folder, 'run-'));
+  const dataFolder = join(run, 'data');
+  if (stateText !== undefined) await createNodeStateFile(dataFolder).setItem(STORAGE_KEY, stateText);
+  const platform = new ChromiumPlatform({
+    version: '0.0.0',
+    resourcesPath: join(run, 'resources'),
+    headless: true,
+    exitProcess: () => undefined,
+  });
+  platform.app.setPath('userData', join(run, 'profile'));
+  await new Promise((resolve) => (platform.app.isReady() ? resolve() : platform.app.on('ready', resolve)));
+  const ctx = createShellContext({
+    platform,
+    env: {},
+    flags: shellFlagsFrom({}),
+    paths: {
+      mainScriptDir: pageFolder,
+      dataFolder,
+      userDataFolder: join(run, 'profile'),
+      logFolder: join(run, 'logs'),
+      temporaryFilesFolder: join(run, 'temporaryFiles'),
+    },
+    createLogger: () => quiet,
+  });
+  registerSettingsStoreChannels(ctx);
+  const window = platform.createWindow({ width: 800, height: 600, show: false, bridge: 'app' });
+  ctx.state.mainWindow = window;
+  const browserPage = await window.page.whenReady();
+  browserPage.on('pageerror', (error) => console.error('page error:', error.message));
+  await window.page.loadFile(join(pageFolder, 'index.html'));
+  try {
+    return await steps(browserPage, join(dataFolder, 'config.json'));
+  } finally {
+    await (await platform.runtime()).close();
+    platform.app.exit(0);
+    rmSync(run, { recursive: true, force: true });
+  }
+}
+
+// ---- The run -------------------------------------------------------------------------------------------
+
+const ms = (value) => `${value.toFixed(0)} ms`.padStart(9);
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+const builtAt = performance.now();
+const { text, persisted, stored } = await buildState();
+console.log(
+  `State: ${stored} messages over ${CHANNELS} channels, ${USERS} users, built through the reducers in ${ms(performance.now() - builtAt).trim()}`,
+);
+const stateFile = join(folder, 'config.json');
+await createNodeStateFile(folder).setItem(STORAGE_KEY, text);
+console.log(`  ${STORAGE_KEY}: ${mb(text.length)} of text; config.json ${mb(statSync(stateFile).size)}`);
+console.log(`  the bare JSON of the same slices: ${mb(JSON.stringify(persisted).length)}`);
+
+await buildApp({ quiet: true });
+const pageFolder = await buildBenchPage();
+const figures = { bareWrite: [], bareRead: [], write: [], writeBridge: [], read: [], readBridge: [] };
+let burst = null;
+for (let run = 0; run < RUNS; run += 1) {
+  figures.bareWrite.push(await bareWrite(persisted));
+  figures.bareRead.push(await bareRead());
+  const page = await inChromium(pageFolder, text, async (browserPage, configPath) => {
+    const read = await browserPage.evaluate(() => globalThis.__bench.read());
+    if (!read.rehydrated || read.repositories !== CHANNELS)
+      throw new Error(`The page did not rehydrate the whole state: ${JSON.stringify(read)}`);
+    const write = await browserPage.evaluate(() => globalThis.__bench.write());
+    JSON.parse(readFileSync(configPath, 'utf8'));
+    const burstFigures =
+      run === 0
+        ? await browserPage.evaluate((seconds) => globalThis.__bench.burst(seconds), BURST_SECONDS)
+        : null;
+    return { read, write, burst: burstFigures };
+  });
+  figures.read.push(page.read.ms);
+  figures.readBridge.push(page.read.bridgeMs);
+  figures.write.push(page.write.ms);
+  figures.writeBridge.push(page.write.bridgeMs);
+  burst ??= page.burst;
+}
+
+const bareWriteMs = median(figures.bareWrite);
+const bareReadMs = median(figures.bareRead);
+const writeMs = median(figures.write);
+const readMs = median(figures.read);
+console.log(`Runs: ${RUNS} (medians below)`);
+console.log(`Bare JSON.stringify + atomic write of the file:        ${ms(bareWriteMs)}`);
+console.log(
+  `Page's write, through the bridge to config.json:      ${ms(writeMs)}  ratio ${(writeMs / bareWriteMs).toFixed(2)} (bound 3)`,
+);
+console.log(`  of which the bridge and the shell's write:          ${ms(median(figures.writeBridge))}`);
+console.log(`Bare read of the file + JSON.parse:                    ${ms(bareReadMs)}`);
+console.log(
+  `Page's read, from config.json to a rehydrated store:  ${ms(readMs)}  ratio ${(readMs / bareReadMs).toFixed(2)} (bound 2; at most 2500 ms)`,
+);
+console.log(`  of which the shell's read and the bridge:           ${ms(median(figures.readBridge))}`);
+if (burst) {
+  console.log(
+    `Burst (a message every 20 ms for ${BURST_SECONDS} s): ${burst.writes.length} writes, ${ms(median(burst.writes)).trim()} per write through the bridge (median), longest hold of the page's thread ${ms(burst.longestStallMs).trim()}`,
+  );
+}
+
+const withTimes = [];
+const withoutTimes = [];
+const withMilestones = [];
+for (let run = 0; run < RUNS; run += 1) {
+  withoutTimes.push((await timeShellStart()).elapsed);
+  const start = await timeShellStart({ stateFile });
+  withTimes.push(start.elapsed);
+  withMilestones.push(start.milestones);
+}
+const withMs = median(withTimes);
+const withoutMs = median(withoutTimes);
+console.log(`Shell start without a state file:                      ${ms(withoutMs)}`);
+console.log(
+  `Shell start with that state file:                      ${ms(withMs)}  ratio ${(withMs / withoutMs).toFixed(2)} (bound 1.5)`,
+);
+console.log(
+  '  where the time goes with the state (median ms after the spawn, and since the milestone before):',
+);
+printMilestones(withMilestones, '    ');
+rmSync(folder, { recursive: true, force: true });
+process.exit(0);
