@@ -310,6 +310,10 @@ export interface OpenDialogResult {
 export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
+  /** The confirming button's text, where the dialog lets it be set (zenity and kdialog do not). */
+  buttonLabel?: string;
+  /** Extension "*" stands for any file. */
+  filters?: readonly { name: string; extensions: readonly string[] }[];
 }
 
 export interface SaveDialogResult {
