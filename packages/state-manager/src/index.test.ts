@@ -39,3 +39,46 @@ describe('the package entry', () => {
     expect(socket).toEqual({ useIO });
   });
 });
+
+describe('the named exports a host takes', () => {
+  it.each([
+    'communitiesAdapter',
+    'identityAdapter',
+    'publicChannelsAdapter',
+    'channelMessagesAdapter',
+    'CommunitiesTransform',
+    'PublicChannelsTransform',
+    'MessagesTransform',
+    'FilesTransform',
+    'ConnectionTransform',
+    'UsersTransform',
+    'resetStateAndSaveTorConnectionData',
+    'watchDeviceLinkExpirySaga',
+    'storeMigrations',
+    'formatBytes',
+    'getInvitationCodes',
+    'useIO',
+  ])('offers %s', async (name) => {
+    expect((await import('./index.js'))[name as keyof typeof import('./index.js')]).toBeDefined();
+  });
+
+  it('offers the six constants and the package enums', async () => {
+    const entry = await import('./index.js');
+    expect({
+      APP_READY_CHANNEL: entry.APP_READY_CHANNEL,
+      PUSH_NOTIFICATION_CHANNEL: entry.PUSH_NOTIFICATION_CHANNEL,
+      WEBSOCKET_CONNECTION_CHANNEL: entry.WEBSOCKET_CONNECTION_CHANNEL,
+      INIT_CHECK_CHANNEL: entry.INIT_CHECK_CHANNEL,
+      BACKEND_CLOSED_CHANNEL: entry.BACKEND_CLOSED_CHANNEL,
+      DEFAULT_AUTODOWNLOAD_SIZE_LIMIT: entry.DEFAULT_AUTODOWNLOAD_SIZE_LIMIT,
+    }).toEqual({
+      APP_READY_CHANNEL: '_APP_READY_',
+      PUSH_NOTIFICATION_CHANNEL: '_PUSH_NOTIFICATION_',
+      WEBSOCKET_CONNECTION_CHANNEL: '_WEBSOCKET_CONNECTION_',
+      INIT_CHECK_CHANNEL: '_INIT_CHECK_',
+      BACKEND_CLOSED_CHANNEL: '_BACKEND_CLOSED_',
+      DEFAULT_AUTODOWNLOAD_SIZE_LIMIT: 20971520,
+    });
+    expect(Object.values(entry.LoadingPanelType)).toEqual(['Starting Velmo', 'Connecting to peers']);
+  });
+});

@@ -17,6 +17,8 @@ import {
   startSocketGlue,
   storeSocketSecret,
   type AppStore,
+  type PageBridge,
+  type PageStore,
 } from './index.js';
 
 const logger = createLogger('page');
@@ -46,6 +48,19 @@ export function receiveInvitation(store: AppStore, message: unknown): void {
   if (!invitation) return;
   logger.info('Invitation received');
   store.dispatch(communitiesActions.setInvitationCodes(invitation));
+}
+
+/**
+ * Takes the invitations that the shell hands over, once the stored state is back: reading it back replaces
+ * the Communities slice whole, so an invitation stored before would be lost.
+ */
+export function takeInvitations(
+  bridge: Pick<PageBridge, 'listen'>,
+  page: Pick<PageStore, 'store' | 'rehydrated'>,
+): () => void {
+  return bridge.listen(ShellToPage.invitation, (message) => {
+    void page.rehydrated.then(() => receiveInvitation(page.store, message));
+  });
 }
 
 // Until the screens land, the root shows the name and the connection's progress line, so that a person
@@ -89,7 +104,7 @@ function startPage(): void {
     socket = connectBackendSocket({ port, secret });
     startSocketGlue(page, socket);
   });
-  bridge.listen(ShellToPage.invitation, (message) => receiveInvitation(page.store, message));
+  takeInvitations(bridge, page);
   relayCaptchaAnswers(bridge, page.store.dispatch);
 }
 

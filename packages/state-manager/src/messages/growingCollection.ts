@@ -37,7 +37,19 @@ const versions = new WeakMap<Collection<unknown>, Version<unknown>>();
 /** The one record that may grow a storage. */
 const heads = new WeakMap<Storage<unknown>, Collection<unknown>>();
 
-export const emptyCollection = <T>(): Collection<T> => ({ ids: [], entities: {} });
+/**
+ * An empty map from key to record, made a hash map from the start: keys that peers choose differ from
+ * map to map, and an object that learns them one by one as fixed fields costs several times as much to
+ * fill.
+ */
+export function emptyMap<T>(): Record<string, T> {
+  const map: Record<string, unknown> = { first: 0, second: 0 };
+  delete map.first;
+  delete map.second;
+  return map as Record<string, T>;
+}
+
+export const emptyCollection = <T>(): Collection<T> => ({ ids: [], entities: emptyMap() });
 
 function recordAt<T>(version: Version<T>, key: string): T {
   for (let at: Version<T> | undefined = version; at?.next; at = at.next)
@@ -47,9 +59,10 @@ function recordAt<T>(version: Version<T>, key: string): T {
 
 function contentOf<T>(collection: Collection<T>): Storage<T> {
   const version = versions.get(collection) as Version<T> | undefined;
-  if (!version) return { ids: [...collection.ids], entities: { ...collection.entities } };
+  if (!version)
+    return { ids: [...collection.ids], entities: Object.assign(emptyMap<T>(), collection.entities) };
   const ids = version.storage.ids.slice(0, version.length);
-  const entities: Record<string, T> = {};
+  const entities = emptyMap<T>();
   for (const id of ids) entities[id] = recordAt(version, id);
   return { ids, entities };
 }

@@ -6,7 +6,12 @@ import { composeInvitationDeepUrl } from '@velmo/common';
 import { ErrorMessages, InvitationDataVersion, type InvitationData } from '@velmo/types';
 import { communitiesActions, sharedActions } from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { receiveInvitation } from '../page-entry.js';
+import { receiveInvitation, takeInvitations } from '../page-entry.js';
+import { createBridgeDouble } from '../test-support/bridgeDouble.js';
+import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
+import { createLogger } from '../logger.js';
+import { createStateStorage } from '../storage/stateStorage.js';
+import { createPageStore } from '../store/store.js';
 import { eventually } from '../test-support/backendDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { startPageRun, type PageRun, type PageRunOptions } from '../test-support/pageRun.js';
@@ -187,5 +192,30 @@ describe('the onboarding roads in the page', () => {
     run.store.dispatch(communitiesActions.joinCommunity({ inviteData: invitation }));
     run.store.dispatch(sharedActions.registerUsername({ nickname: 'ann' }));
     await eventually(() => run.requests('joinCommunity').length === 2);
+  });
+
+  it('keeps an invitation that the shell hands over before the stored state is back', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const file = createMemoryStateFile({
+      'persist:root': JSON.stringify({
+        Communities: JSON.stringify({ currentCommunity: '', joinAttempt: 4 }),
+        _persist: JSON.stringify({ version: 0, rehydrated: true }),
+      }),
+    });
+    const shell = createBridgeDouble();
+    const page = createPageStore({
+      storage: createStateStorage(
+        { ...file.backend, getItem: async (key) => (await held, file.backend.getItem(key)) },
+        createLogger('test'),
+      ),
+    });
+    takeInvitations(shell.bridge, page);
+    shell.fromShell('invitation', { code: composeInvitationDeepUrl(invitation) });
+    release();
+    await page.rehydrated;
+    await eventually(() => page.store.getState().Communities.invitationCodes?.psk === invitation.psk);
+    expect(page.store.getState().Communities.joinAttempt).toBe(4);
+    page.persistor.pause();
   });
 });

@@ -1,6 +1,6 @@
 import type { ChannelMessage } from '@velmo/types';
 import { frozenMessage } from '../frozen.js';
-import type { Collection } from '../growingCollection.js';
+import { emptyMap, type Collection } from '../growingCollection.js';
 
 /** The window opens at this many messages, grows by as many, and arrivals keep it at its size. */
 export const MESSAGES_WINDOW_CHUNK = 50;
@@ -50,7 +50,7 @@ export function windowWithArrivals(
   }
   if (!changed) return undefined;
   const window = list.slice(start);
-  const entities: Record<string, ChannelMessage> = {};
+  const entities = emptyMap<ChannelMessage>();
   for (const message of window) entities[message.id] = message;
   // Frozen as the store freezes what it holds, so that the store has nothing left to walk in it.
   for (const message of window) frozenMessage(message);

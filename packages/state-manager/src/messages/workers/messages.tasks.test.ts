@@ -63,6 +63,16 @@ const stored = (store: TaskStore, channelId: string) =>
 const mark = (store: TaskStore, id: string) =>
   store.state().Messages.messageVerificationStatus.entities[id]?.isVerified as boolean | undefined;
 
+const info = (id: string, userId: string, channelId: string, message: string): ChannelMessage => ({
+  id,
+  userId,
+  type: MessageType.Info,
+  message,
+  createdAt: 1,
+  channelId,
+  verified: true,
+});
+
 describe('sending', () => {
   it('shows the message at once, pending, then emits exactly its record once the channel is subscribed', async () => {
     const store = await start();
@@ -166,6 +176,19 @@ describe('fetching announced messages', () => {
     expect(typesAfter(store, from)).toEqual(['Messages/checkForMessages']);
   });
 
+  it('ends a fetch that gets no answer with the run when the connection drops, storing nothing after', async () => {
+    const store = await start();
+    const { server, logs } = backend.live;
+    server.emit('messageIdsStored', { ids: ['late'], channelId: general.id });
+    await waitFor(() => server.requests('getMessages').length === 1);
+    server.dropTransport();
+    await waitFor(() => logs.matching(/messagesMasterSaga cancelled/).length === 1);
+    server.reply('getMessages', { messages: [{ ...info('late', OWNER, general.id, 'x'), type: 1 }] });
+    await waitFor(() => logs.matching(/messagesMasterSaga starting/).length === 2);
+    expect(stored(store, general.id)).toEqual({});
+    expect(store.dispatched.some((action) => action.type === 'Files/checkForMissingFiles')).toBe(false);
+  });
+
   it('looks for missing files after a reply, an empty one included', async () => {
     const store = await start();
     backend.live.server.answers.getMessages = () => null;
@@ -178,15 +201,6 @@ describe('fetching announced messages', () => {
 });
 
 describe('verifying', () => {
-  const info = (id: string, userId: string, channelId: string, message: string): ChannelMessage => ({
-    id,
-    userId,
-    type: MessageType.Info,
-    message,
-    createdAt: 1,
-    channelId,
-    verified: true,
-  });
   const legacyJoin = (name: string) =>
     `**@${name}** has joined and will be registered soon. 🎉 [Learn more](${Site.MAIN_PAGE}help#username-registration)`;
 
