@@ -70,8 +70,8 @@ const BACKEND_EXTERNALS = ['better-sqlite3', 'jimp', 'bufferutil', 'utf-8-valida
  * Bundles the backend into one file, laid out as the installed package `@velmo/backend-bundle` beside the
  * shell's main script, where the shell resolves it first: one file loads faster than its modules one by one.
  */
-export async function bundleBackend({ quiet = false } = {}) {
-  const packageFolder = join(appFolder, 'node_modules', '@velmo', 'backend-bundle');
+export async function bundleBackend({ quiet = false, folder = appFolder } = {}) {
+  const packageFolder = join(folder, 'node_modules', '@velmo', 'backend-bundle');
   mkdirSync(join(packageFolder, 'dist'), { recursive: true });
   writeFileSync(
     join(packageFolder, 'package.json'),
@@ -94,22 +94,26 @@ export async function bundleBackend({ quiet = false } = {}) {
   });
 }
 
-/** Builds the app folder; `quiet` keeps esbuild's report off the console. */
-export async function buildApp({ quiet = false } = {}) {
-  mkdirSync(appFolder, { recursive: true });
+/**
+ * Builds the app folder; `quiet` keeps esbuild's report off the console. The end-to-end run builds into a
+ * folder of its own with `e2eHooks`, which leaves the page's store reachable for the tests; no other build
+ * holds that hook.
+ */
+export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = false } = {}) {
+  mkdirSync(folder, { recursive: true });
   const logLevel = quiet ? 'error' : 'warning';
   await Promise.all([
-    bundleBackend({ quiet }),
+    bundleBackend({ quiet, folder }),
     bundleShellScript(
       join(desktop, 'src', 'main', 'platform', 'chromium', 'start.ts'),
-      join(appFolder, 'main.mjs'),
+      join(folder, 'main.mjs'),
       {
         quiet,
       },
     ),
     build({
       entryPoints: { renderer: join(desktop, 'src', 'renderer', 'page-entry.ts') },
-      outdir: appFolder,
+      outdir: folder,
       // What the page loads only when it needs it (the locale substitutes Chromium does without) lies in
       // chunks of its own, apart from the script that every page load reads.
       splitting: true,
@@ -120,7 +124,10 @@ export async function buildApp({ quiet = false } = {}) {
       target: 'chrome120',
       minify: true,
       sourcemap: true,
-      define: { 'process.env.NODE_ENV': '"production"' },
+      define: {
+        'process.env.NODE_ENV': '"production"',
+        'process.env.VELMO_E2E_HOOKS': JSON.stringify(e2eHooks ? 'true' : 'false'),
+      },
       plugins: [workspaceSources],
       logLevel,
     }),
@@ -128,30 +135,30 @@ export async function buildApp({ quiet = false } = {}) {
   const pages = join(desktop, 'src', 'main', 'pages');
   if (existsSync(pages)) {
     for (const entry of readdirSync(pages))
-      cpSync(join(pages, entry), join(appFolder, entry), { recursive: true });
+      cpSync(join(pages, entry), join(folder, entry), { recursive: true });
   }
   // The captcha page, which the backend serves from beside the main script.
   const captcha = join(desktop, 'static', 'captcha');
   if (existsSync(captcha)) {
     for (const entry of readdirSync(captcha))
-      cpSync(join(captcha, entry), join(appFolder, entry), { recursive: true });
+      cpSync(join(captcha, entry), join(folder, entry), { recursive: true });
   }
   // The notification clips, which the page loads from its `sounds` folder.
-  cpSync(join(desktop, 'static', 'sounds'), join(appFolder, 'sounds'), { recursive: true });
-  cpSync(join(desktop, 'resources'), join(appFolder, 'resources'), { recursive: true });
-  copyPageFonts();
-  return appFolder;
+  cpSync(join(desktop, 'static', 'sounds'), join(folder, 'sounds'), { recursive: true });
+  cpSync(join(desktop, 'resources'), join(folder, 'resources'), { recursive: true });
+  copyPageFonts(folder);
+  return folder;
 }
 
 // The main page's Rubik faces, under the names its style sheet asks for.
 const RUBIK_SUBSETS = ['cyrillic', 'hebrew', 'latin-ext', 'latin'];
 const RUBIK_WEIGHTS = [400, 500];
-function copyPageFonts() {
+function copyPageFonts(folder) {
   const rubik = join(
     dirname(createRequire(join(desktop, 'package.json')).resolve('@fontsource/rubik/package.json')),
     'files',
   );
-  const fonts = join(appFolder, 'fonts');
+  const fonts = join(folder, 'fonts');
   mkdirSync(fonts, { recursive: true });
   for (const subset of RUBIK_SUBSETS)
     for (const weight of RUBIK_WEIGHTS)

@@ -13,6 +13,7 @@ import {
   isSetSocketSecretMessage,
   type BackendToShellMessage,
 } from './child-messages.js';
+import { randomReady } from './keys/random.js';
 import type { BackendLogger } from './logger.js';
 import {
   failureReply,
@@ -68,6 +69,8 @@ const REQUEST_NAMES = Object.values(SocketActions).filter(
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { args, env, channel, logger } = options;
   const gate = options.gate ?? new SocketSecretGate();
+  // Every id, key and seed is drawn from libsodium, which must have started before the first request.
+  await randomReady();
   const folder = backendFolder(args.appDataPath);
   const store = openBackendStore(args.appDataPath, (movedTo) =>
     logger.error(`The backend database was damaged; it was moved aside as ${movedTo} and a new one started`),

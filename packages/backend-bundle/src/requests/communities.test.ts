@@ -39,6 +39,15 @@ describe('creating a community', () => {
     expect(identity.networkInfo.peerId.privKey).toBe('');
   });
 
+  it('makes one community of two creates sent at once', async () => {
+    const backend = await startBackendProcess();
+    const replies = await Promise.all([
+      backend.request('createCommunity', { id: 'first1', name: 'One', username: 'ann' }),
+      backend.request('createCommunity', { id: 'second1', name: 'Two', username: 'ann' }),
+    ]);
+    expect(replies.filter(Boolean)).toHaveLength(1);
+  });
+
   it.each([
     ['a second community', { id: 'second1', name: 'Other', username: 'bo' }],
     ['a community on a community server', { id: 'second1', name: 'Other', username: 'bo', useServer: true }],

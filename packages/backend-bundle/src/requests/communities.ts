@@ -273,10 +273,23 @@ const resetAdmission = checked(SocketActions.RESET_ADMISSION, 'resetAdmission', 
   return true;
 });
 
+/**
+ * Creating, joining and linking check that no community is stored before they make one, with key generation
+ * in between: they run one at a time, so that two requests at once cannot both pass the check.
+ */
+const oneAtATime = (handler: RequestHandler): RequestHandler => {
+  return (context, payload) => {
+    const run = onboarding.then(() => handler(context, payload));
+    onboarding = run.catch(() => undefined);
+    return run;
+  };
+};
+let onboarding: Promise<unknown> = Promise.resolve();
+
 export const COMMUNITY_HANDLERS: Partial<Record<SocketActions, RequestHandler>> = {
-  [SocketActions.CREATE_COMMUNITY]: createCommunity,
-  [SocketActions.JOIN_COMMUNITY]: joinCommunity,
-  [SocketActions.LINK_DEVICE]: linkDevice,
+  [SocketActions.CREATE_COMMUNITY]: oneAtATime(createCommunity),
+  [SocketActions.JOIN_COMMUNITY]: oneAtATime(joinCommunity),
+  [SocketActions.LINK_DEVICE]: oneAtATime(linkDevice),
   [SocketActions.LAUNCH_COMMUNITY]: launchCommunity,
   [SocketActions.RESET_ADMISSION]: resetAdmission,
 };

@@ -89,6 +89,8 @@ function startPage(): void {
   if (!bridge || !root) return;
 
   const page = assemblePageStoreOnBridge(bridge);
+  // End-to-end builds only (any other build drops this): the tests drive the store as the screens would.
+  if (process.env.VELMO_E2E_HOOKS === 'true') Object.assign(window, { velmoE2E: { store: page.store } });
   showProgress(root, page.store);
   page.store.dispatch(loadVersion());
   const port = dataPortOf(window.location.search);

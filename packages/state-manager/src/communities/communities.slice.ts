@@ -4,7 +4,7 @@ import { sharedActions, type JoinCommunityError } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { acceptKey, isKeyedRecord, isSafeKey } from '../utils/peerKeys.js';
+import { acceptKey, isKeyedRecord, isSafeKey, withSafeFields } from '../utils/peerKeys.js';
 import type {
   AdmissionResetResult,
   AdmissionResetStatus,
@@ -45,9 +45,8 @@ const draftOf = (state: CommunitiesState): PendingJoin | undefined =>
 /** The changes of an update without the fields that would re-key the record or reach its prototype. */
 function changesOf(updates: unknown): Partial<Community> {
   if (typeof updates !== 'object' || updates === null || Array.isArray(updates)) return {};
-  return Object.fromEntries(
-    Object.entries(updates).filter(([field]) => field !== 'id' && isSafeKey(field)),
-  ) as Partial<Community>;
+  const { id: _id, ...changes } = withSafeFields(updates as Partial<Community>);
+  return changes;
 }
 
 export const communitiesSlice = createSlice({

@@ -2,7 +2,7 @@ import { createSlice, type EntityState, type PayloadAction } from '@reduxjs/tool
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { isKeyedRecord } from '../utils/peerKeys.js';
+import { isKeyedRecord, withSafeFields } from '../utils/peerKeys.js';
 
 const logger = createLogger('errorsSlice');
 
@@ -35,7 +35,8 @@ export const errorsSlice = createSlice({
         logger.warn(`${action.type}: dropped an error without a usable type`);
         return;
       }
-      state.errors = errorsAdapter.upsertOne(state.errors, action.payload);
+      // A list: a lone record with only a `type` (and `payload`, `error` or `meta`) would pass for an action.
+      state.errors = errorsAdapter.upsertMany(state.errors, [withSafeFields(action.payload)]);
     },
     clearError: (state, action: PayloadAction<{ type: string }>) => {
       const type = action.payload?.type;

@@ -25,9 +25,16 @@ describe('the Errors slice', () => {
     store.dispatch(errorsActions.clearError({ type: 'b' }));
     store.dispatch(errorsActions.clearError({ type: 'missing' }));
     store.dispatch(errorsActions.addError({ type: '__proto__', message: 'x' }));
+    // A field named "__proto__" (JSON gives it as an own field) is no field to merge.
+    store.dispatch(errorsActions.addError(JSON.parse('{"type": "a", "__proto__": {"message": "m"}}')));
+    // A record that holds nothing but its type is stored as a record.
+    store.dispatch(errorsActions.addError({ type: 'c', error: 'e' } as never));
     expect(store.getState().Errors.errors).toEqual({
-      ids: ['a'],
-      entities: { a: { type: 'a', message: 'second', community: 'c1', trace: 't' } },
+      ids: ['a', 'c'],
+      entities: {
+        a: { type: 'a', message: 'second', community: 'c1', trace: 't' },
+        c: { type: 'c', error: 'e' },
+      },
     });
   });
 });

@@ -5,7 +5,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { acceptKey } from '../utils/peerKeys.js';
+import { acceptKey, withSafeFields } from '../utils/peerKeys.js';
 
 const logger = createLogger('filesSlice');
 
@@ -47,7 +47,7 @@ export const filesSlice = createSlice({
       if (!acceptKey(action.payload?.mid, action.type, logger)) return;
       state.downloadStatus = downloadStatusAdapter.upsertOne(
         state.downloadStatus ?? downloadStatusAdapter.getInitialState(),
-        action.payload,
+        withSafeFields(action.payload),
       );
     });
   },

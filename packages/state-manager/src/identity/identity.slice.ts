@@ -3,7 +3,7 @@ import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';
 import { createEntityCollection } from '../utils/entityCollection.js';
-import { isKeyedRecord } from '../utils/peerKeys.js';
+import { isKeyedRecord, withSafeFields } from '../utils/peerKeys.js';
 import type { Identity } from './identity.types.js';
 
 const logger = createLogger('identitySlice');
@@ -39,7 +39,10 @@ export const identitySlice = createSlice({
     /** Fields present in the payload replace the stored ones whole; a community without a record gets it. */
     updateIdentity: (state, action: PayloadAction<Partial<Identity> & { communityId: string }>) => {
       if (!keyed(action.payload, action.type)) return;
-      state.identities = identityAdapter.upsertOne(collectionOf(state), action.payload as Identity);
+      state.identities = identityAdapter.upsertOne(
+        collectionOf(state),
+        withSafeFields(action.payload) as Identity,
+      );
     },
     setUsername: (state, action: PayloadAction<string>) => {
       state.username = action.payload;

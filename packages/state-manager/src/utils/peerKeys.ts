@@ -50,3 +50,14 @@ export function wellFormedEntries<T>(
     logger.warn(`${where}: dropped ${dropped} malformed ${dropped === 1 ? 'entry' : 'entries'}`);
   return kept;
 }
+
+/**
+ * A record from the backend without the fields whose names are no safe key. Merging a record into a stored
+ * one assigns its fields one by one, and a field named "__proto__" would replace the stored record's
+ * prototype instead of being stored.
+ */
+export function withSafeFields<T extends object>(record: T): T {
+  const fields = Object.entries(record);
+  if (fields.every(([name]) => isSafeKey(name))) return record;
+  return Object.fromEntries(fields.filter(([name]) => isSafeKey(name))) as T;
+}

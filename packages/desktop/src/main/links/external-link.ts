@@ -8,7 +8,7 @@ const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
  * Hands an address to the system's URL opener: only an absolute http, https, mailto or tel address. Fails with
  * a type error for a target that is no text and with an error for any other address; nothing is opened then.
  */
-export async function openExternalLink(ctx: ShellContext, target: unknown): Promise<void> {
+export async function openExternalLink(ctx: Pick<ShellContext, 'platform'>, target: unknown): Promise<void> {
   if (typeof target !== 'string') throw new TypeError('External URL must be a string');
   let url: URL;
   try {

@@ -1,3 +1,5 @@
+import type { ShellContext } from '../context.js';
+import { openExternalLink } from '../links/external-link.js';
 import type { ContextMenuOptions, Platform } from '../platform/types.js';
 
 /** Link and image entries besides the standard ones; no inspection of page elements. */
@@ -12,9 +14,18 @@ export const CONTEXT_MENU_OPTIONS: ContextMenuOptions = {
 
 const installed = new WeakSet<Platform['contextMenu']>();
 
-/** Installs the one native context menu of the shell's windows, once. */
-export function setupContextMenu({ platform }: { platform: Pick<Platform, 'contextMenu'> }): void {
-  if (installed.has(platform.contextMenu)) return;
-  installed.add(platform.contextMenu);
-  platform.contextMenu.install(CONTEXT_MENU_OPTIONS);
+/**
+ * Installs the one context menu of the shell's windows, once. "Open link" goes through the external-link
+ * opener, so the menu opens nothing that the page's own link request would refuse.
+ */
+export function setupContextMenu(ctx: Pick<ShellContext, 'platform' | 'logger'>): void {
+  const { contextMenu } = ctx.platform;
+  if (installed.has(contextMenu)) return;
+  installed.add(contextMenu);
+  contextMenu.install(CONTEXT_MENU_OPTIONS, {
+    openLink: (url) =>
+      openExternalLink(ctx, url).catch((error: unknown) => {
+        ctx.logger.warn('Refused to open a link from the context menu', error);
+      }),
+  });
 }

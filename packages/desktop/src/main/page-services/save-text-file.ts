@@ -7,6 +7,10 @@ import type { ShellContext } from '../context.js';
 /** The longest stem of a proposed file name, in characters. */
 export const MAX_PROPOSED_STEM_LENGTH = 100;
 const FALLBACK_STEM = 'chat';
+const SAVE_FILTERS = [
+  { name: 'txt', extensions: ['txt'] },
+  { name: 'All Files', extensions: ['*'] },
+];
 
 // Path separators, the characters no file system takes, and control characters.
 // eslint-disable-next-line no-control-regex
@@ -48,6 +52,8 @@ export async function saveTextFile(ctx: ShellContext, request: unknown): Promise
     const picked = await platform.dialogs.showSaveDialog(main, {
       title: 'Save file',
       defaultPath: proposedFileName(request.fileName),
+      buttonLabel: 'Save',
+      filters: SAVE_FILTERS,
     });
     if (picked.canceled || !picked.filePath) return { status: 'canceled' };
     await writeFile(picked.filePath, request.text, 'utf8');

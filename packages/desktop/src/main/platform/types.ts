@@ -310,6 +310,10 @@ export interface OpenDialogResult {
 export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
+  /** The confirming button's text, where the dialog lets it be set (zenity and kdialog do not). */
+  buttonLabel?: string;
+  /** Extension "*" stands for any file. */
+  filters?: readonly { name: string; extensions: readonly string[] }[];
 }
 
 export interface SaveDialogResult {
@@ -356,9 +360,19 @@ export interface ContextMenuOptions {
   inspectElement: boolean;
 }
 
+/** What the shell does for the menu's entries that leave the page. */
+export interface ContextMenuActions {
+  /** "Open link": the address goes the way of the shell's external links (and is refused as they are). */
+  openLink(url: string): Promise<void>;
+}
+
 export interface PlatformContextMenu {
-  /** Installs one native context menu for every window of the application, once. */
-  install(options: ContextMenuOptions): void;
+  /**
+   * Installs one context menu for every window of the application, once: the runtime's own menu never shows.
+   * It offers the standard editing entries, opening a link and the entries that `options` turns on; never
+   * the inspection of page elements.
+   */
+  install(options: ContextMenuOptions, actions: ContextMenuActions): void;
 }
 
 export interface PlatformDevTools {

@@ -372,8 +372,11 @@ describe('malformed entries inside accepted payloads', () => {
         for (const row of EVENT_TABLE) expect(current.socket.listeners(row.event), row.event).toHaveLength(1);
         expect(logs?.matching(/The socket run failed|A task of the page failed/)).toEqual([]);
       }),
-      // A fixed seed keeps the run repeatable; change it to explore further.
-      { numRuns: 150, seed: 20261228 },
+      // A fixed seed keeps the run repeatable; VELMO_FUZZ_SEED and VELMO_FUZZ_RUNS explore further.
+      {
+        numRuns: Number(process.env.VELMO_FUZZ_RUNS ?? 150),
+        seed: Number(process.env.VELMO_FUZZ_SEED ?? 20261228),
+      },
     );
     // 150 runs over a real socket: room for a busy machine.
   }, 90000);

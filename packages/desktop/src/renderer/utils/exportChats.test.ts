@@ -59,7 +59,15 @@ describe('the chat export', () => {
     dialogs().saveDialogAnswer = async () => ({ canceled: false, filePath: target });
     await exportChats('general', TWO_DAYS, bridge());
     expect(dialogs().saveCalls.map((call) => call.options)).toEqual([
-      { title: 'Save file', defaultPath: 'general.txt' },
+      {
+        title: 'Save file',
+        defaultPath: 'general.txt',
+        buttonLabel: 'Save',
+        filters: [
+          { name: 'txt', extensions: ['txt'] },
+          { name: 'All Files', extensions: ['*'] },
+        ],
+      },
     ]);
     expect(await readFile(target, 'utf8')).toBe(TWO_DAYS_TEXT);
   });

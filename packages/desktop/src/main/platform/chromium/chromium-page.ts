@@ -19,6 +19,7 @@ import {
 import { BULK_TEXT_LENGTH, bulkExchange } from './bulk-exchange.js';
 import { decodeWire, encodeWire } from './wire.js';
 import { loadErrorCode } from './load-errors.js';
+import { readMenuParams, type ChromiumContextMenu, type ContextMenuParams } from './context-menu.js';
 
 /** What a page needs of the platform and of the window or view that holds it. */
 export interface ChromiumPageHost {
@@ -27,6 +28,8 @@ export interface ChromiumPageHost {
   requestMedia(page: ChromiumPage, sender: ChannelSender, mediaTypes: string[]): Promise<boolean>;
   pressKey?(call: Extract<BindingCall, { op: 'key' }>): void;
   resized?(width: number, height: number): void;
+  /** The shell's context menu: its entries for a place in the page, and what a chosen entry does. */
+  readonly contextMenu?: ChromiumContextMenu;
   /** The page's window took the focus. */
   focused?(): void;
   /**
@@ -68,6 +71,8 @@ export class ChromiumPage implements PlatformPage {
   private documentWaiters: (() => void)[] = [];
   private routed = false;
   private allowedNavigation: string | null = null;
+  /** Where the page's context menu was last opened: a chosen entry acts there. */
+  private menuParams: ContextMenuParams | null = null;
   /** Loads and reloads of the shell's own under way: their leave dialogs are accepted. */
   private shellNavigations = 0;
 
@@ -246,6 +251,16 @@ export class ChromiumPage implements PlatformPage {
         // The page never opens a window of its own; its handler decides what else becomes of the address.
         if (typeof call.url === 'string') this.windowOpenHandler?.(call.url);
         return undefined;
+      case 'context-menu': {
+        this.menuParams = readMenuParams(call.params);
+        return this.host.contextMenu?.entries(this.menuParams) ?? [];
+      }
+      case 'context-menu-choice': {
+        const params = this.menuParams;
+        this.menuParams = null;
+        if (params) await this.host.contextMenu?.choose(page, params, call.id).catch(() => undefined);
+        return undefined;
+      }
       case 'focus':
         this.host.focused?.();
         return undefined;

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,7 +84,11 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
       argv: ['velmo'],
       version: '1.2.3',
       resourcesPath: root,
-      env: { ...process.env, XDG_CONFIG_HOME: join(root, 'config') },
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: join(root, 'config'),
+        XDG_DOWNLOAD_DIR: join(root, 'downloads'),
+      },
       executablePath: executablePath ?? undefined,
       headless: true,
       exitProcess: (code) => exits.push(code),
@@ -457,6 +461,71 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     // Chromium may have connected ahead of a click; no request came over it.
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('shows the shell’s own context menu, never Chromium’s, and acts through the shell', async () => {
+    const opened: string[] = [];
+    // Asked for, element inspection is still never offered.
+    platform.contextMenu.install(
+      {
+        saveLinkAs: true,
+        copyLink: true,
+        saveImage: true,
+        saveImageAs: true,
+        copyImage: true,
+        inspectElement: true,
+      },
+      { openLink: async (url) => void opened.push(url) },
+    );
+    // A 1×1 PNG.
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await writeFile(
+      join(root, 'menu.html'),
+      `<!doctype html><a id=link href="https://example.org/page">link</a>
+      <img id=image src="data:image/png;base64,${png}" width=20 height=20>
+      <input id=field value="some text"><p id=plain>plain</p><iframe srcdoc="<p id=inner>frame</p>"></iframe>`,
+    );
+    const window = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'app' });
+    await window.page.loadFile(join(root, 'menu.html'));
+    const { page } = await window.whenCreated();
+    const entries = () => page.locator('velmo-context-menu button').allTextContents();
+
+    await page.click('#link', { button: 'right' });
+    await expect.poll(entries).toEqual(['Open link', 'Copy link', 'Save link as…']);
+    await page.click('velmo-context-menu button[data-entry="open-link"]');
+    await expect.poll(() => opened).toEqual(['https://example.org/page']);
+    await expect.poll(entries).toEqual([]);
+
+    await page.click('#field', { button: 'right' });
+    await expect.poll(entries).toEqual(['Cut', 'Copy', 'Paste']);
+    await page.keyboard.press('Escape');
+    await expect.poll(entries).toEqual([]);
+
+    await page.click('#image', { button: 'right' });
+    await expect.poll(entries).toEqual(['Save image', 'Save image as…', 'Copy image']);
+    await page.click('velmo-context-menu button[data-entry="save-image"]');
+    await expect
+      .poll(() =>
+        readFile(join(root, 'downloads', 'download')).then(
+          (bytes) => bytes.toString('base64'),
+          () => '',
+        ),
+      )
+      .toBe(png);
+
+    // Nothing to offer: no menu at all. Chromium's own menu is kept from every frame, sub-frames included.
+    await page.click('#plain', { button: 'right' });
+    expect(await entries()).toEqual([]);
+    const prevented = await page.evaluate(() =>
+      [document, document.querySelector('iframe')!.contentDocument!].map((doc) => {
+        const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        doc.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(prevented).toEqual([true, true]);
+    window.destroy();
   });
 
   it('gives a captcha page only the captcha bridge', async () => {

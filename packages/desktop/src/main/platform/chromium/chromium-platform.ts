@@ -2,12 +2,10 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   ChannelSender,
-  ContextMenuOptions,
   MediaAccessStatus,
   OsName,
   Platform,
   PlatformCamera,
-  PlatformContextMenu,
   PlatformDevTools,
   PlatformProcesses,
   PlatformScreen,
@@ -26,6 +24,7 @@ import type { ChromiumPage } from './chromium-page.js';
 import { ChromiumView, ChromiumWindow, type ChromiumWindowHost } from './chromium-window.js';
 import { InhibitorPowerSaveBlocker, SystemOpener } from './desktop-services.js';
 import { ToolDialogs } from './file-dialogs.js';
+import { ChromiumContextMenu } from './context-menu.js';
 import { findChromium } from './find-chromium.js';
 import { runningAsRoot, shouldRunHeadless } from './launch-options.js';
 
@@ -37,15 +36,6 @@ class LinuxCamera implements PlatformCamera {
 
   getCameraAccessStatus(): MediaAccessStatus {
     return 'granted';
-  }
-}
-
-// Chromium's own context menu serves the windows; it offers the link and image entries by itself.
-class ChromiumContextMenu implements PlatformContextMenu {
-  options: ContextMenuOptions | null = null;
-
-  install(options: ContextMenuOptions): void {
-    this.options ??= { ...options };
   }
 }
 
@@ -93,7 +83,7 @@ export class ChromiumPlatform
   readonly powerSaveBlocker: InhibitorPowerSaveBlocker;
   readonly camera = new LinuxCamera();
   readonly screen: PlatformScreen;
-  readonly contextMenu = new ChromiumContextMenu();
+  readonly contextMenu: ChromiumContextMenu;
   readonly devTools = new ChromiumDevTools();
   readonly processes: PlatformProcesses;
   readonly updater = null;
@@ -111,6 +101,11 @@ export class ChromiumPlatform
     const env = options.env ?? process.env;
     this.headless = options.headless ?? shouldRunHeadless(env);
     this.dialogs = new ToolDialogs(env);
+    const home = homedir();
+    this.contextMenu = new ChromiumContextMenu({
+      showSaveDialog: (options) => this.dialogs.showSaveDialog(null, options),
+      downloadsFolder: () => env.XDG_DOWNLOAD_DIR || join(home, 'Downloads'),
+    });
     this.system = new SystemOpener(this.os, env);
     this.powerSaveBlocker = new InhibitorPowerSaveBlocker(env);
     this.processes = options.processes ?? nodeProcesses;
@@ -118,7 +113,6 @@ export class ChromiumPlatform
     this.browserStarted = new Promise((resolve) => {
       this.startBrowser = (runtime) => resolve(runtime);
     });
-    const home = homedir();
     const appData = env.XDG_CONFIG_HOME || join(home, '.config');
     this.app = new ChromiumApp(
       {

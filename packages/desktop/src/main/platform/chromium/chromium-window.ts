@@ -13,6 +13,7 @@ import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runt
 import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
 import { acceleratorOf, keyDescriptor } from './accelerators.js';
 import type { BindingCall } from './page-bridge-script.js';
+import type { ChromiumContextMenu } from './context-menu.js';
 
 /** What windows and views need of the platform. */
 export interface ChromiumWindowHost {
@@ -28,6 +29,7 @@ export interface ChromiumWindowHost {
     mediaTypes: string[],
   ): Promise<boolean>;
   windowGone(window: ChromiumWindow): void;
+  readonly contextMenu: ChromiumContextMenu;
   /** A page of the partition appeared, moved to another document or went away. */
   pageChanged(partition: string | undefined, page: ChromiumPage): void;
 }
@@ -49,7 +51,7 @@ class WindowCore {
   constructor(
     readonly host: ChromiumWindowHost,
     frame: Frame,
-    pageHost: Omit<ChromiumPageHost, 'requestMedia'>,
+    pageHost: Omit<ChromiumPageHost, 'requestMedia' | 'contextMenu'>,
   ) {
     const bounds: WindowBounds = {
       left: frame.bounds.x,
@@ -66,6 +68,7 @@ class WindowCore {
         ...pageHost,
         requestMedia: (page, sender, mediaTypes) =>
           host.requestMedia(frame.partition, page, sender, mediaTypes),
+        contextMenu: host.contextMenu,
       },
     );
     const changed = () => host.pageChanged(frame.partition, this.page);

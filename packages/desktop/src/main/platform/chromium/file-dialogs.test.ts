@@ -98,6 +98,37 @@ describe('file dialogs through zenity and kdialog', () => {
     await expect(new ToolDialogs(env(bin, answer)).showOpenDialog(null, upload)).rejects.toThrow(message);
   });
 
+  it('asks zenity to confirm an overwrite and offers the filters of a save dialog, and kdialog the filters', async () => {
+    const save = {
+      title: 'Save file',
+      defaultPath: 'general.txt',
+      filters: [
+        { name: 'txt', extensions: ['txt'] },
+        { name: 'All Files', extensions: ['*'] },
+      ],
+    };
+    const target = join(root, 'general.txt');
+    await new ToolDialogs(env('zenity', { FIRST: target })).showSaveDialog(null, save);
+    expect(await recorded()).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Save file',
+      '--filename=general.txt',
+      '--file-filter=txt | *.txt',
+      '--file-filter=All Files | *',
+    ]);
+    await new ToolDialogs(env('kdialog', { ANSWER: `${target}\n` })).showSaveDialog(null, save);
+    expect(await recorded()).toEqual([
+      '--title',
+      'Save file',
+      '--getsavefilename',
+      'general.txt',
+      'txt (*.txt)',
+      'All Files (*)',
+    ]);
+  });
+
   it('gives the saved name exactly, and a cancel as cancelled', async () => {
     const target = join(root, ' saved file.txt');
     const dialogs = new ToolDialogs(env('kdialog', { ANSWER: `${target}\n` }));

@@ -58,6 +58,20 @@ function kdialogPaths(output: string): string[] {
   return paths;
 }
 
+type Filters = OpenDialogOptions['filters'];
+
+const patternsOf = (extensions: readonly string[]) =>
+  extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ');
+
+const zenityFilters = (filters: Filters = []) =>
+  filters.map((filter) => `--file-filter=${filter.name} | ${patternsOf(filter.extensions)}`);
+
+/** kdialog's one filter argument, or none. */
+const kdialogFilters = (filters: Filters = []) =>
+  filters.length === 0
+    ? []
+    : [filters.map((filter) => `${filter.name} (${patternsOf(filter.extensions)})`).join('\n')];
+
 function openArgs(tool: DialogTool, options: OpenDialogOptions, separator: string): string[] {
   const multiple = options.properties.includes('multiSelections');
   const folders = options.properties.includes('openDirectory') && !options.properties.includes('openFile');
@@ -65,21 +79,14 @@ function openArgs(tool: DialogTool, options: OpenDialogOptions, separator: strin
     const args = ['--file-selection', `--title=${options.title}`, `--separator=${separator}`];
     if (multiple) args.push('--multiple');
     if (folders) args.push('--directory');
-    for (const filter of options.filters ?? []) {
-      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
-    }
-    return args;
+    return [...args, ...zenityFilters(options.filters)];
   }
   const args = ['--title', options.title];
   if (folders) return [...args, '--getexistingdirectory', '.'];
   args.push('--getopenfilename');
   if (multiple) args.push('--multiple', '--separate-output');
   args.push('.');
-  const filters = (options.filters ?? []).map(
-    (filter) => `${filter.name} (${filter.extensions.map((ext) => `*.${ext}`).join(' ')})`,
-  );
-  if (filters.length > 0) args.push(filters.join('\n'));
-  return args;
+  return [...args, ...kdialogFilters(options.filters)];
 }
 
 function saveArgs(tool: DialogTool, options: SaveDialogOptions): string[] {
@@ -87,10 +94,10 @@ function saveArgs(tool: DialogTool, options: SaveDialogOptions): string[] {
     const args = ['--file-selection', '--save', '--confirm-overwrite'];
     if (options.title) args.push(`--title=${options.title}`);
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    return args;
+    return [...args, ...zenityFilters(options.filters)];
   }
   const args = options.title ? ['--title', options.title] : [];
-  return [...args, '--getsavefilename', options.defaultPath ?? '.'];
+  return [...args, '--getsavefilename', options.defaultPath ?? '.', ...kdialogFilters(options.filters)];
 }
 
 /** Only absolute paths are answers of a file dialog. */

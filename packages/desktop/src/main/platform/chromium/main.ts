@@ -8,7 +8,7 @@ import { initialiseSodium } from '../../backend/index.js';
 import { launchShell } from '../../shell.js';
 import type { StartShellResult } from '../../startup/startup.js';
 import { loadDotenvFile } from '../../startup/env-file.js';
-import { ChromiumPlatform } from './chromium-platform.js';
+import { ChromiumPlatform, type ChromiumPlatformOptions } from './chromium-platform.js';
 
 function packageVersion(mainScriptDir: string): string {
   for (const candidate of [
@@ -32,6 +32,8 @@ export interface RunChromiumShellOptions {
   backendEntry?: string;
   /** Runs on the platform before the shell starts on it (the end-to-end tests watch its windows). */
   beforeStart?: (platform: ChromiumPlatform) => void;
+  /** In place of the process's own: a shell that a test runs inside its own process. */
+  process?: Pick<ChromiumPlatformOptions, 'argv' | 'env' | 'exitProcess' | 'handleSignals'>;
 }
 
 export interface RunningChromiumShell {
@@ -45,11 +47,12 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     version: packageVersion(options.mainScriptDir),
     resourcesPath: join(options.mainScriptDir, 'resources'),
     handleSignals: true,
+    ...options.process,
   });
   options.beforeStart?.(platform);
   const shell = await launchShell({
     platform,
-    env: process.env,
+    env: options.process?.env ?? process.env,
     mainScriptDir: options.mainScriptDir,
     createLoggerFactory: () => {
       const factory = createWinstonVelmoLogger('desktop:main');

@@ -18,7 +18,9 @@ export type BindingCall =
   | { op: 'resize'; width: number; height: number }
   | { op: 'media'; mediaTypes: string[] }
   | { op: 'focus' }
-  | { op: 'open-window'; url: string };
+  | { op: 'open-window'; url: string }
+  | { op: 'context-menu'; params: unknown }
+  | { op: 'context-menu-choice'; id: unknown };
 
 export interface BridgeScriptOptions {
   kind: PageBridgeKind;
@@ -91,6 +93,96 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
   };
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
+
+  // Chromium's own context menu never shows, in any frame; the top frame shows the shell's entries.
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      event.preventDefault();
+      if (window.top === window && event.isTrusted) void showContextMenu(event);
+    },
+    true,
+  );
+
+  async function showContextMenu(event: MouseEvent): Promise<void> {
+    closeContextMenu();
+    const path = event.composedPath();
+    const link = path.find(
+      (node): node is HTMLAnchorElement => node instanceof HTMLAnchorElement && node.href !== '',
+    );
+    const image = path.find((node): node is HTMLImageElement => node instanceof HTMLImageElement);
+    const textInputs = ['text', 'search', 'url', 'tel', 'email', 'password', 'number'];
+    const isEditable = path.some(
+      (node) =>
+        (node instanceof HTMLElement && node.isContentEditable) ||
+        node instanceof HTMLTextAreaElement ||
+        (node instanceof HTMLInputElement && textInputs.includes(node.type)),
+    );
+    const params = {
+      linkURL: link?.href ?? '',
+      srcURL: image ? image.currentSrc || image.src : '',
+      selectionText: String(window.getSelection() ?? ''),
+      isEditable,
+    };
+    const entries = (await call({ op: 'context-menu', params })) as
+      { id: string; label: string }[] | undefined;
+    if (!Array.isArray(entries) || entries.length === 0) return;
+    const host = document.createElement('velmo-context-menu');
+    const shadow = host.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent =
+      ':host{all:initial}div{position:fixed;z-index:2147483647;min-width:160px;padding:4px 0;' +
+      'background:Canvas;color:CanvasText;border:1px solid GrayText;border-radius:6px;' +
+      'box-shadow:0 4px 16px rgba(0,0,0,.25);font:13px system-ui,sans-serif}' +
+      'button{display:block;width:100%;padding:6px 16px;border:0;background:none;color:inherit;' +
+      'font:inherit;text-align:left;cursor:default}button:hover,button:focus{background:Highlight;color:HighlightText}';
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    for (const entry of entries) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.setAttribute('role', 'menuitem');
+      button.dataset.entry = entry.id;
+      button.textContent = entry.label;
+      // The page keeps its focus and selection: the entries act on them.
+      button.addEventListener('mousedown', (down) => down.preventDefault());
+      button.addEventListener('click', (click) => {
+        if (!click.isTrusted) return;
+        closeContextMenu();
+        void call({ op: 'context-menu-choice', id: entry.id });
+      });
+      menu.append(button);
+    }
+    shadow.append(style, menu);
+    document.documentElement.append(host);
+    const { innerWidth, innerHeight } = window;
+    const { width, height } = menu.getBoundingClientRect();
+    menu.style.left = `${Math.max(0, Math.min(event.clientX, innerWidth - width))}px`;
+    menu.style.top = `${Math.max(0, Math.min(event.clientY, innerHeight - height))}px`;
+    openMenu = host;
+  }
+
+  let openMenu: HTMLElement | null = null;
+  function closeContextMenu(): void {
+    openMenu?.remove();
+    openMenu = null;
+  }
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (openMenu && !event.composedPath().includes(openMenu)) closeContextMenu();
+    },
+    true,
+  );
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape') closeContextMenu();
+    },
+    true,
+  );
+  window.addEventListener('blur', closeContextMenu);
+  window.addEventListener('resize', closeContextMenu);
 
   if (window.top !== window) return;
   const codec = makeCodec();

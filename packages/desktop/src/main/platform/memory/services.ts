@@ -1,4 +1,5 @@
 import type {
+  ContextMenuActions,
   ContextMenuOptions,
   MediaAccessStatus,
   OpenDialogOptions,
@@ -92,9 +93,11 @@ export class MemoryScreen implements PlatformScreen {
 
 export class MemoryContextMenu implements PlatformContextMenu {
   readonly installs: ContextMenuOptions[] = [];
+  actions: ContextMenuActions | null = null;
 
-  install(options: ContextMenuOptions): void {
+  install(options: ContextMenuOptions, actions: ContextMenuActions): void {
     this.installs.push({ ...options });
+    this.actions = actions;
   }
 }
 

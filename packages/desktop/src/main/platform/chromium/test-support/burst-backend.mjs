@@ -1,6 +1,6 @@
 // A backend stand-in for the shell that keeps the page's state changing: after the secret handshake and the
-// page's `start`, it sends bursts of stored messages, profiles and peers, with pauses long enough for the
-// page's persistence to write the state file between them. It ends with the shell's "close" or when the
+// page's `start`, it sends bursts of stored messages, with pauses long enough for the page's persistence
+// (one changed slice a second) to write the state file between them. It ends with the shell's "close" or when the
 // shell's channel goes away.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -56,7 +56,7 @@ function burst(socket) {
 io.on('connection', (socket) => {
   socket.on('start', () => {
     socket.emit('channelsStored', { channels: CHANNELS.map(channel) });
-    const timer = setInterval(() => burst(socket), 4000);
+    const timer = setInterval(() => burst(socket), 6000);
     socket.on('disconnect', () => clearInterval(timer));
   });
 });
