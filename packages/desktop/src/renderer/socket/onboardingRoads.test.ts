@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeInvitationDeepUrl } from '@velmo/common';
 import { ErrorMessages, InvitationDataVersion, type InvitationData } from '@velmo/types';
-import { communitiesActions, sharedActions } from '@velmo/state-manager';
+import { captchaActions, communitiesActions, sharedActions } from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { receiveInvitation, takeInvitations } from '../page-entry.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
@@ -119,6 +119,45 @@ describe('the onboarding roads in the page', () => {
         logs.entries.some((entry) => entry.text.includes(secret)),
         secret,
       ).toBe(false);
+  });
+
+  it('creates a server community through the terms and the captcha, and asks for its general channel', async () => {
+    const run = await open({
+      answers: {
+        createCommunity: (payload) => replyFor((payload as { id: string }).id),
+        launchCommunity: () => true,
+      },
+      onReceive: (event, server) => {
+        // The backend's verdict: the first captcha fails, the second passes.
+        if (event === 'hcaptchaFormResponse') {
+          const verdicts = run.requests('hcaptchaFormResponse').length;
+          server.emit('hcaptchaVerificationUpdate', verdicts > 1);
+        }
+      },
+    });
+    run.store.dispatch(communitiesActions.createCommunity({ name: 'Rockets', useServer: true }));
+    run.store.dispatch(sharedActions.registerUsername({ nickname: 'ann' }));
+    await eventually(() => run.store.getState().Communities.tosRequested === true);
+    run.store.dispatch(communitiesActions.setTermsOfServiceAccepted({ accepted: true }));
+    await eventually(() => run.requests('hcaptchaRequest').length === 1);
+    run.store.dispatch(
+      captchaActions.captchaFormResponse({ token: 'TOKEN-1', error: null, cancelled: false }),
+    );
+    await eventually(() => run.requests('hcaptchaRequest').length === 2);
+    run.store.dispatch(
+      captchaActions.captchaFormResponse({ token: 'TOKEN-2', error: null, cancelled: false }),
+    );
+    await eventually(() => run.requests('createChannel').length === 1);
+    const [request] = run.requests('createCommunity');
+    expect(request.args[0]).toMatchObject({
+      name: 'Rockets',
+      username: 'ann',
+      useServer: true,
+      tosAccepted: true,
+    });
+    expect(run.requests('createChannel')[0].args[0]).toMatchObject({ name: 'general', teamId: 't' });
+    await eventually(() => run.requests('launchCommunity').length === 1);
+    expect(logs.entries.some((entry) => /TOKEN-|COMMUNITY-PSK|PRIVATE/.test(entry.text))).toBe(false);
   });
 
   it('gives the join error alreadyMember for a second join', async () => {
