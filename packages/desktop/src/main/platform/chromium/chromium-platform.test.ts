@@ -300,6 +300,26 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     window.destroy();
   });
 
+  it('raises the views over a window again whenever the window takes the focus', async () => {
+    const { window: host, page: hostPage } = await loadedAppWindow();
+    const view = platform.createView({ bridge: 'captcha' });
+    host.addChildView(view);
+    const raised: string[] = [];
+    const focusEvents: string[] = [];
+    const raise = view.raise.bind(view);
+    view.raise = () => {
+      raised.push('raised');
+      raise();
+    };
+    host.on('focus', () => focusEvents.push('focus'));
+    // A click on the main window gives its page the focus (headless Chromium keeps every window focused,
+    // so the page's focus event is raised here as the window system would).
+    await hostPage.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => raised).toEqual(['raised']);
+    expect(focusEvents).toEqual(['focus']);
+    host.destroy();
+  });
+
   it('tells of a view that the user closed on its own, and not of one the shell took off', async () => {
     const host = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'none' });
     await host.whenCreated();
