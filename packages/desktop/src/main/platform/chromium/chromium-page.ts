@@ -16,6 +16,7 @@ import {
   pageBridgeScript,
   type BindingCall,
 } from './page-bridge-script.js';
+import { BULK_TEXT_LENGTH, bulkExchange } from './bulk-exchange.js';
 import { decodeWire, encodeWire } from './wire.js';
 import { loadErrorCode } from './load-errors.js';
 import { readMenuParams, type ChromiumContextMenu, type ContextMenuParams } from './context-menu.js';
@@ -224,14 +225,22 @@ export class ChromiumPage implements PlatformPage {
       case 'send':
         this.host.deliverMessage(sender, call.channel, argumentList(call.args));
         return undefined;
-      case 'request':
-        try {
-          const answer = await this.host.deliverRequest(sender, call.channel, argumentList(call.args));
-          return { ok: encodeWire(answer) };
-        } catch (error) {
-          const failure = error instanceof Error ? error : new Error(String(error));
-          return { error: { name: failure.name, message: failure.message } };
-        }
+      case 'request': {
+        const answer = await this.answer(sender, call.channel, argumentList(call.args));
+        // A long text answer goes over the bulk exchange, the page's binding carries only its address.
+        if (typeof answer.ok === 'string' && answer.ok.length > BULK_TEXT_LENGTH)
+          return { bulk: await bulkExchange().offer({ type: 'text', body: answer.ok }) };
+        return answer;
+      }
+      case 'bulk': {
+        const channel = call.channel;
+        return bulkExchange().accept(async (body) => {
+          const answer = await this.answer(sender, channel, bulkArguments(body));
+          return typeof answer.ok === 'string'
+            ? { type: 'text', body: answer.ok }
+            : { type: 'json', body: JSON.stringify(answer) };
+        });
+      }
       case 'key':
         this.host.pressKey?.(call);
         return undefined;
@@ -259,6 +268,20 @@ export class ChromiumPage implements PlatformPage {
         return this.host.requestMedia(this, sender, Array.isArray(call.mediaTypes) ? call.mediaTypes : []);
       default:
         return undefined;
+    }
+  }
+
+  /** A request of the page, answered by the shell: its encoded answer, or the error it failed with. */
+  private async answer(
+    sender: ChannelSender,
+    channel: string,
+    args: readonly unknown[],
+  ): Promise<{ ok?: unknown; error?: { name: string; message: string } }> {
+    try {
+      return { ok: encodeWire(await this.host.deliverRequest(sender, channel, args)) };
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return { error: { name: failure.name, message: failure.message } };
     }
   }
 
@@ -351,6 +374,22 @@ function deliverInPage(message: { deliver: string; channel: string; args: unknow
 }
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
+
+/**
+ * The arguments of a large request: a line with the JSON of `{ args, text }`, then the text that goes at the
+ * index `text`, as it is.
+ */
+function bulkArguments(body: string): unknown[] {
+  const end = body.indexOf('\n');
+  if (end < 0) throw new Error('A large request without its arguments');
+  const head = JSON.parse(body.slice(0, end)) as { args?: unknown; text?: unknown };
+  const args = argumentList(head.args);
+  const index = head.text;
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= args.length)
+    throw new Error('A large request whose text has no place');
+  args[index] = body.slice(end + 1);
+  return args;
+}
 
 function argumentList(encoded: unknown): unknown[] {
   const decoded = decodeWire(encoded);

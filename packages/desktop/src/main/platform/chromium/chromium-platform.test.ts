@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../types.js';
+import { BULK_TEXT_LENGTH } from './bulk-exchange.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { findChromium } from './find-chromium.js';
 
@@ -20,6 +21,9 @@ function chromiumOrNull(): string | null {
 }
 
 const executablePath = chromiumOrNull();
+
+/** The page's bridge as a fixture page uses it, on channels of its own. */
+type AnyChannelBridge = { request(channel: string, ...args: unknown[]): Promise<unknown> };
 
 // A page that answers the shell through its bridge: it echoes every `echo` message back as `echoed`,
 // asks `double` with the bytes it was given, and reports the result on `doubled`.
@@ -139,6 +143,42 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     const answer = nextMessage(platform, 'doubled');
     window.page.send('bytes', new Uint8Array([1]));
     expect(await answer).toEqual([{ error: "No handler registered for 'double'" }]);
+    window.destroy();
+  });
+
+  it('carries texts past the bulk length whole both ways, and a failure answered to one', async () => {
+    const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
+    const hello = nextMessage(platform, 'hello');
+    await window.page.loadFile(join(root, 'app.html'));
+    await hello;
+    const page = await window.page.whenReady();
+    // Quotes, backslashes, line breaks and letters beyond ASCII, as a stored state holds them.
+    const unit = 'a "quoted" \\ line\nwith ü, € and 😀; ';
+    const long = unit.repeat(Math.ceil((BULK_TEXT_LENGTH + 1) / unit.length));
+    const received: unknown[][] = [];
+    const offs = [
+      platform.channels.handle('store', (sender, ...args) => {
+        expect(sender.page).toBe(window.page);
+        received.push(args);
+        return `${args[1] as string}!`;
+      }),
+      platform.channels.handle('refuse', () => {
+        throw new TypeError('refused');
+      }),
+      platform.channels.handle('read', () => long),
+    ];
+    const results = await page?.evaluate(async (text) => {
+      const bridge = (window as unknown as { velmoBridge: AnyChannelBridge }).velmoBridge;
+      const stored = (await bridge.request('store', 'key', text, { n: 1 })) as string;
+      const failure = await bridge
+        .request('refuse', text)
+        .catch((error: Error) => `${error.name}: ${error.message}`);
+      const read = (await bridge.request('read', 'key')) as string;
+      return { stored: stored === `${text}!`, failure, read: read === text };
+    }, long);
+    expect(results).toEqual({ stored: true, failure: 'TypeError: refused', read: true });
+    expect(received).toEqual([['key', long, { n: 1 }]]);
+    for (const off of offs) off();
     window.destroy();
   });
 

@@ -1,6 +1,7 @@
 import type { PageBridgeKind } from '../types.js';
 import { PAGE_BRIDGE_GLOBAL, CAPTCHA_BRIDGE_GLOBAL } from '../../../shared/bridge.js';
 import { CaptchaToShell } from '../../../shared/channels.js';
+import { BULK_TEXT_LENGTH } from './bulk-exchange.js';
 import { wireCodec, type WireCodec } from './wire.js';
 
 /** The binding through which a page's bridge reaches the shell. */
@@ -12,6 +13,7 @@ export const DELIVER_FUNCTION = '__velmoDeliver';
 export type BindingCall =
   | { op: 'send'; channel: string; args: unknown }
   | { op: 'request'; channel: string; args: unknown }
+  | { op: 'bulk'; channel: string }
   | { op: 'key'; key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }
   | { op: 'resize'; width: number; height: number }
   | { op: 'media'; mediaTypes: string[] }
@@ -30,6 +32,8 @@ export interface BridgeScriptOptions {
   captchaError: string;
   /** The page holds every close it did not start itself, so that the shell decides (see `installPageBridge`). */
   holdCloses: boolean;
+  /** A request with a text argument longer than this goes over the bulk exchange. */
+  bulkTextLength: number;
 }
 
 // Runs in the page before any of its own scripts. Camera and microphone requests of every frame are put
@@ -243,11 +247,47 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
   const send = (channel: string, ...args: unknown[]): void => {
     void call({ op: 'send', channel, args: codec.encode(args) });
   };
+  type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
+  // A large request or answer travels over a one-shot loopback WebSocket address that the shell hands out
+  // through the binding: the page sends the request's body, if any, and takes one message, "t" and a text
+  // answer or "j" and the JSON of the answer.
+  const exchange = (address: unknown, body?: Blob): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      if (typeof address !== 'string') {
+        reject(new Error('The shell offered no address for a large request'));
+        return;
+      }
+      const socket = new WebSocket(address);
+      socket.onopen = () => {
+        if (body) socket.send(body);
+      };
+      socket.onmessage = (event) => {
+        const data = String(event.data);
+        socket.close();
+        try {
+          resolve(data.startsWith('t') ? { ok: data.slice(1) } : (JSON.parse(data.slice(1)) as Answer));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      socket.onclose = () => reject(new Error('The shell refused a large request'));
+    });
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
-    const answer = (await call({ op: 'request', channel, args: codec.encode(args) })) as {
-      ok?: unknown;
-      error?: { name?: string; message?: string };
-    };
+    const encoded = codec.encode(args);
+    let answer: Answer;
+    const long = args.findIndex((arg) => typeof arg === 'string' && arg.length > options.bulkTextLength);
+    if (long >= 0) {
+      const address = await call({ op: 'bulk', channel });
+      // The long text goes as it is after a line with the JSON of the other arguments (which holds no line
+      // break), so that it is neither escaped nor parsed on the way. A Blob goes out as it is; a text
+      // message would be copied piece by piece.
+      const others = (encoded as unknown[]).map((arg, index) => (index === long ? null : arg));
+      const head = JSON.stringify({ args: others, text: long });
+      answer = await exchange(address, new Blob([head, '\n', args[long] as string]));
+    } else {
+      answer = (await call({ op: 'request', channel, args: encoded })) as Answer;
+      if (answer && answer.bulk !== undefined) answer = await exchange(answer.bulk);
+    }
     if (answer && answer.error) {
       const failure = new Error(answer.error.message ?? 'Request failed');
       if (answer.error.name) failure.name = answer.error.name;
@@ -291,6 +331,7 @@ export function pageBridgeScript(kind: PageBridgeKind): string {
     captchaSolved: CaptchaToShell.solved,
     captchaError: CaptchaToShell.error,
     holdCloses: kind === 'app',
+    bulkTextLength: BULK_TEXT_LENGTH,
   };
   return `(${installPageBridge.toString()})(${wireCodec.toString()}, ${JSON.stringify(options)});`;
 }
