@@ -165,31 +165,44 @@ describe('attaching and downloading', () => {
 });
 
 describe('profile photos', () => {
-  it('shrinks a large PNG under the limit before hosting it, and reports it before its Hosted status', async () => {
-    const { backend, onboarded, peerId, outside } = await setUp();
-    const image = new Jimp({ width: 400, height: 300, color: 0xffffffff });
-    image.scan((x, y, index) => {
-      image.bitmap.data.writeUInt32BE((Math.imul(x * 2654435761, y + 1) ^ (y * 40503)) >>> 0, index);
-    });
-    const photo = join(outside, 'me.png');
-    await writeFile(photo, await image.getBuffer('image/png'));
-    expect((await stat(photo)).size).toBeGreaterThan(204_800);
-    const mid = `profile-photo-${onboarded.identity.userId}-abc`;
-    const from = backend.events.length;
-    backend.socket.emit('attachFile', {
-      file: upload(photo, `profile-photo-${onboarded.identity.userId}`, '.png', mid, '__profile-photo__'),
-      peerId,
-    });
-    const hosted = (await backend.waitFor('fileUploaded', undefined, from)) as {
-      path: string;
-      size: number;
-      width: number;
-    };
-    await backend.waitFor('downloadProgress', undefined, from);
-    expect(backend.eventsSince(from).map(({ event }) => event)).toEqual(['fileUploaded', 'downloadProgress']);
-    expect(hosted.size).toBeLessThanOrEqual(204_800);
-    expect((await stat(hosted.path)).size).toBe(hosted.size);
-    expect(hosted.width).toBeLessThan(400);
-    expect((await Jimp.read(hosted.path)).bitmap.width).toBe(hosted.width);
-  });
+  it.each([
+    ['PNG', '.png', 400],
+    ['JPEG', '.jpg', 1000],
+  ])(
+    'shrinks a large %s under the limit before hosting it, and reports it before its Hosted status',
+    async (_kind, ext, width) => {
+      const { backend, onboarded, peerId, outside } = await setUp();
+      const image = new Jimp({ width, height: Math.round(width * 0.75), color: 0xffffffff });
+      image.scan((x, y, index) => {
+        image.bitmap.data.writeUInt32BE((Math.imul(x * 2654435761, y + 1) ^ (y * 40503)) >>> 0, index);
+      });
+      const photo = join(outside, `me${ext}`);
+      const encoded =
+        ext === '.jpg'
+          ? await image.getBuffer('image/jpeg', { quality: 100 })
+          : await image.getBuffer('image/png');
+      await writeFile(photo, encoded);
+      expect((await stat(photo)).size).toBeGreaterThan(204_800);
+      const mid = `profile-photo-${onboarded.identity.userId}-abc`;
+      const from = backend.events.length;
+      backend.socket.emit('attachFile', {
+        file: upload(photo, `profile-photo-${onboarded.identity.userId}`, ext, mid, '__profile-photo__'),
+        peerId,
+      });
+      const hosted = (await backend.waitFor('fileUploaded', undefined, from)) as {
+        path: string;
+        size: number;
+        width: number;
+      };
+      await backend.waitFor('downloadProgress', undefined, from);
+      expect(backend.eventsSince(from).map(({ event }) => event)).toEqual([
+        'fileUploaded',
+        'downloadProgress',
+      ]);
+      expect(hosted.size).toBeLessThanOrEqual(204_800);
+      expect((await stat(hosted.path)).size).toBe(hosted.size);
+      expect(hosted.width).toBeLessThan(width);
+      expect((await Jimp.read(hosted.path)).bitmap.width).toBe(hosted.width);
+    },
+  );
 });
