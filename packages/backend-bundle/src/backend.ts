@@ -27,6 +27,8 @@ import { backendFolder, openBackendStore } from './storage/open-store.js';
 import { SocketSecretGate } from './socket-secret.js';
 
 export const DATA_SERVER_HOST = '127.0.0.1';
+/** The largest request the data server takes. */
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 /** The message channel to the shell: the process's own when forked with one. */
 export interface ShellChannel {
@@ -82,7 +84,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       logger.error('Could not read the captcha page', error),
     ),
   );
-  const io = new Server(httpServer, { serveClient: false });
+  // A page that asks for a whole channel after a restart sends every id of it at once; Socket.IO's default
+  // limit of 1 MB would drop its connection from about 70,000 ids on.
+  const io = new Server(httpServer, { serveClient: false, maxHttpBufferSize: MAX_REQUEST_BYTES });
   let started = false;
   let closing: Promise<void> | undefined;
 

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { fillMessages } from './storage/fill-messages.js';
+import { openBackendStore } from './storage/open-store.js';
 import { startBackendProcess } from './test-support/backend-process.js';
 import { COMMUNITY_ID, createCommunity, createGeneral, message } from './test-support/community.js';
 
@@ -83,5 +85,31 @@ describe('the log', () => {
       expect(secret.length).toBeGreaterThan(10);
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('a channel of many messages', () => {
+  it('is read back whole by its ids in one request', async () => {
+    const backend = await startBackendProcess();
+    const onboarded = await createCommunity(backend);
+    const general = (await createGeneral(backend, onboarded)).channel;
+    await backend.stop();
+    const store = openBackendStore(backend.dataFolder);
+    const ids = fillMessages(store, {
+      communityId: COMMUNITY_ID,
+      channelId: general.id,
+      userId: onboarded.identity.userId,
+      count: 100_000,
+    });
+    store.close();
+    const again = await startBackendProcess({ dataFolder: backend.dataFolder });
+    const announced = (await again.waitFor('messageIdsStored')) as { ids: string[] };
+    expect(announced.ids).toEqual(ids);
+    const { messages } = (await again.request('getMessages', {
+      communityId: COMMUNITY_ID,
+      channelId: general.id,
+      ids,
+    })) as { messages: unknown[] };
+    expect(messages).toHaveLength(100_000);
   });
 });

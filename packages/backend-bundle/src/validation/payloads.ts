@@ -10,9 +10,11 @@ import { z } from 'zod';
 const MAX_ID_LENGTH = 256;
 const MAX_NAME_LENGTH = 200;
 const MAX_DESCRIPTION_LENGTH = 2000;
-/** A message's text; Socket.IO's own payload limit (1 MB) bounds it further. */
+/** A message's text; the data server's payload limit bounds every request further. */
 const MAX_MESSAGE_LENGTH = 200_000;
 const MAX_LIST_LENGTH = 10_000;
+/** The ids a page may ask for at once: a whole channel after a restart. */
+const MAX_ASKED_IDS = 500_000;
 const MAX_PATH_LENGTH = 4096;
 
 /** A key: letters, digits, "_", "-" and ":" (the author prefix of DM message ids). */
@@ -175,7 +177,7 @@ export const PAYLOADS = {
     peerId: z.string().max(MAX_ID_LENGTH).optional(),
     communityId,
     channelId: safeId,
-    ids: z.array(safeId).max(MAX_LIST_LENGTH),
+    ids: z.array(safeId).max(MAX_ASKED_IDS),
   }),
   sendMessage: channelMessage,
   updateUserProfile: z.object({ profile: userProfile }),
