@@ -26,6 +26,8 @@ export interface PageStoreOptions {
   devChecks?: boolean;
 }
 
+const CHECK_WARN_AFTER_MS = 10000;
+
 const PERSISTENCE_ACTIONS = [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER];
 
 const reasonOf = (error: unknown): string => {
@@ -57,8 +59,10 @@ export function createPageStore({ storage, devChecks = false }: PageStoreOptions
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
         thunk: false,
-        immutableCheck: devChecks,
+        // A busy machine slows the checks themselves; that is no fault of the state.
+        immutableCheck: devChecks && { warnAfter: CHECK_WARN_AFTER_MS },
         serializableCheck: devChecks && {
+          warnAfter: CHECK_WARN_AFTER_MS,
           ignoredActions: PERSISTENCE_ACTIONS,
           // The backend's profile request carries its reply callback.
           ignoredActionPaths: ['payload.callback'],
