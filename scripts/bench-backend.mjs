@@ -1,0 +1,143 @@
+// `npm run bench:backend`: what our backend's database costs as a channel grows from 1,000 to 100,000
+// stored messages, measured in the same run on the backend program as the shell forks it (one bundled file):
+//   - a `getMessages` of 50 ids (the newest, as the page asks for them),
+//   - the replay at start: from the page's `start` to the last event of the community's replay.
+// Each figure is the median of a few runs; the ratio is the 100,000 figure over the 1,000 one.
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io } from 'socket.io-client';
+import { appFolder, bundleBackend } from './build-app.mjs';
+import { median } from './bench-shell.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZES = [1_000, 100_000];
+const SECRET = 'cd'.repeat(32);
+const COMMUNITY_ID = 'b3nchc0mmun1ty00';
+const BUNDLE = join(appFolder, 'node_modules', '@velmo', 'backend-bundle', 'dist', 'bundle.js');
+const LAST_REPLAY_EVENT = 'channelPermissionsUpdated';
+
+const { openBackendStore } = await import('../packages/backend-bundle/dist/storage/open-store.js');
+const { fillMessages } = await import('../packages/backend-bundle/dist/storage/fill-messages.js');
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+/** The backend on a data folder, its secret handed over and the page's socket connected. */
+async function startBackend(dataFolder) {
+  const port = await freePort();
+  const child = fork(BUNDLE, ['-d', String(port), '-a', dataFolder, '-p', 'desktop'], {
+    env: { PATH: process.env.PATH ?? '', LOG_TO_FILE: 'false', DEBUG: '' },
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
+  const nonce = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The backend exited with ${code}`)));
+    child.on('message', (message) => {
+      if (message?.type === 'readyForSecret') resolve(message.nonce);
+    });
+  });
+  child.send({ type: 'set-socket-secret', secret: SECRET, nonce });
+  const socket = io(`http://127.0.0.1:${port}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    auth: { token: SECRET },
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const request = (name, ...payload) => socket.timeout(60000).emitWithAck(name, ...payload);
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once('exit', resolve);
+      socket.close();
+      child.send('close');
+    });
+  return { socket, request, stop };
+}
+
+/** A data folder with one community whose general channel holds `count` messages. */
+async function preparedFolder(count) {
+  const dataFolder = mkdtempSync(join(tmpdir(), 'velmo-bench-backend-'));
+  const backend = await startBackend(dataFolder);
+  backend.socket.emit('start');
+  const created = await backend.request('createCommunity', {
+    id: COMMUNITY_ID,
+    name: 'Bench',
+    username: 'bench',
+    useServer: false,
+    tosAccepted: false,
+  });
+  await backend.request('launchCommunity', { id: COMMUNITY_ID });
+  const { channel } = await backend.request('createChannel', {
+    name: 'general',
+    description: 'Welcome to #general',
+    type: 'channel',
+    teamId: created.community.teamId,
+    public: true,
+  });
+  await backend.stop();
+  const store = openBackendStore(dataFolder);
+  let ids;
+  try {
+    ids = fillMessages(store, {
+      communityId: COMMUNITY_ID,
+      channelId: channel.id,
+      userId: created.identity.userId,
+      count,
+    });
+  } finally {
+    store.close();
+  }
+  return { dataFolder, channelId: channel.id, newest: ids.slice(-50) };
+}
+
+/** One start on the folder: the replay after `start`, then a `getMessages` of the 50 newest ids. */
+async function measure({ dataFolder, channelId, newest }) {
+  const backend = await startBackend(dataFolder);
+  const replayed = new Promise((resolve) => backend.socket.on(LAST_REPLAY_EVENT, resolve));
+  const started = performance.now();
+  backend.socket.emit('start');
+  await replayed;
+  const replayMs = performance.now() - started;
+  const asked = performance.now();
+  const { messages } = await backend.request('getMessages', {
+    communityId: COMMUNITY_ID,
+    channelId,
+    ids: newest,
+  });
+  const getMs = performance.now() - asked;
+  if (messages.length !== newest.length) throw new Error(`getMessages gave ${messages.length} messages`);
+  await backend.stop();
+  return { replayMs, getMs };
+}
+
+await bundleBackend({ quiet: true });
+const folders = [];
+for (const size of SIZES) folders.push(await preparedFolder(size));
+const figures = SIZES.map(() => ({ replay: [], get: [] }));
+for (let run = 0; run < RUNS; run += 1) {
+  for (const [index, folder] of folders.entries()) {
+    const { replayMs, getMs } = await measure(folder);
+    figures[index].replay.push(replayMs);
+    figures[index].get.push(getMs);
+  }
+}
+const [small, large] = figures.map(({ replay, get }) => ({ replay: median(replay), get: median(get) }));
+const ms = (value) => `${value.toFixed(1)} ms`.padStart(10);
+console.log(`Runs: ${RUNS} (medians below), one channel of ${SIZES[0]} and of ${SIZES[1]} messages`);
+console.log(
+  `getMessages of 50 ids:      ${ms(small.get)} | ${ms(large.get)}  ratio ${(large.get / small.get).toFixed(2)} (bound 2)`,
+);
+console.log(
+  `replay from start:          ${ms(small.replay)} | ${ms(large.replay)}  ratio ${(large.replay / small.replay).toFixed(2)} (bound 2)`,
+);
+for (const { dataFolder } of folders) rmSync(dataFolder, { recursive: true, force: true });
