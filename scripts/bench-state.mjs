@@ -159,11 +159,14 @@ import { messagesActions } from '@velmo/state-manager';
 
 const bridge = pageBridge();
 const requests = [];
+let lastRead;
 const timedBridge = Object.assign(Object.fromEntries(Object.entries(bridge)), {
   request: async (channel, ...args) => {
     const started = performance.now();
     try {
-      return await bridge.request(channel, ...args);
+      const answer = await bridge.request(channel, ...args);
+      if (channel === PageRequest.settingsStoreGet) lastRead = answer;
+      return answer;
     } finally {
       requests.push({ channel, ms: performance.now() - started });
     }
@@ -185,7 +188,12 @@ window.__bench = {
     const ms = performance.now() - started;
     const get = requests.find((request) => request.channel === PageRequest.settingsStoreGet);
     const messages = page.store.getState().Messages;
-    return { ms, bridgeMs: get?.ms ?? null, rehydrated: page.store.getState()._persist?.rehydrated === true,
+    // The parsing alone: persist:root, then each slice it holds.
+    const parsing = performance.now();
+    const outer = JSON.parse(lastRead);
+    for (const key of Object.keys(outer)) JSON.parse(outer[key]);
+    const parseMs = performance.now() - parsing;
+    return { ms, bridgeMs: get?.ms ?? null, parseMs, rehydrated: page.store.getState()._persist?.rehydrated === true,
       repositories: Object.keys(messages?.publicChannelsMessagesBase?.entities ?? {}).length };
   },
   async write() {
@@ -301,7 +309,15 @@ console.log(`  the bare JSON of the same slices: ${mb(JSON.stringify(persisted).
 
 await buildApp({ quiet: true });
 const pageFolder = await buildBenchPage();
-const figures = { bareWrite: [], bareRead: [], write: [], writeBridge: [], read: [], readBridge: [] };
+const figures = {
+  bareWrite: [],
+  bareRead: [],
+  write: [],
+  writeBridge: [],
+  read: [],
+  readBridge: [],
+  readParse: [],
+};
 let burst = null;
 for (let run = 0; run < RUNS; run += 1) {
   figures.bareWrite.push(await bareWrite(persisted));
@@ -320,6 +336,7 @@ for (let run = 0; run < RUNS; run += 1) {
   });
   figures.read.push(page.read.ms);
   figures.readBridge.push(page.read.bridgeMs);
+  figures.readParse.push(page.read.parseMs);
   figures.write.push(page.write.ms);
   figures.writeBridge.push(page.write.bridgeMs);
   burst ??= page.burst;
@@ -340,6 +357,7 @@ console.log(
   `Page's read, from config.json to a rehydrated store:  ${ms(readMs)}  ratio ${(readMs / bareReadMs).toFixed(2)} (bound 2; at most 2500 ms)`,
 );
 console.log(`  of which the shell's read and the bridge:           ${ms(median(figures.readBridge))}`);
+console.log(`  parsing persist:root and its slices once more:       ${ms(median(figures.readParse))}`);
 if (burst) {
   console.log(
     `Burst (a message every 20 ms for ${BURST_SECONDS} s): ${burst.writes.length} writes, ${ms(median(burst.writes)).trim()} per write through the bridge (median), longest hold of the page's thread ${ms(burst.longestStallMs).trim()}`,

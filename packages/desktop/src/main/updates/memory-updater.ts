@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import semver from 'semver';
 import { EventHub } from '../platform/event-hub.js';
+import { semverLibrary } from './version-rules.js';
 import type {
   PlatformApp,
   PlatformUpdater,
@@ -104,7 +104,10 @@ export class MemoryUpdater implements PlatformUpdater {
   private downloadedVersion: string | null = null;
 
   constructor(options: MemoryUpdaterOptions) {
-    this.currentVersion = { version: options.version, prerelease: semver.prerelease(options.version) ?? [] };
+    this.currentVersion = {
+      version: options.version,
+      prerelease: semverLibrary().prerelease(options.version) ?? [],
+    };
     this.baseCachePath = options.baseCachePath;
     this.downloadFolder = options.downloadFolder;
     this.http = options.http === undefined ? nodeUpdaterHttp() : options.http;

@@ -1,5 +1,15 @@
-import semver from 'semver';
+import { createRequire } from 'node:module';
 import type { UpdaterVersion } from '../platform/types.js';
+
+type Semver = typeof import('semver');
+const requireModule = createRequire(import.meta.url);
+let loaded: Semver | null = null;
+
+/** The version library, loaded when versions are first compared: the shell's start has no use for it. */
+export function semverLibrary(): Semver {
+  loaded ??= requireModule('semver') as Semver;
+  return loaded;
+}
 
 /** A pre-release is offered only to an install that runs a pre-release itself. */
 export function prereleaseProblem(version: string | undefined, running: UpdaterVersion): string | null {
@@ -13,6 +23,7 @@ export function prereleaseProblem(version: string | undefined, running: UpdaterV
  * is left to the checks that refuse malformed versions.
  */
 export function downgradeProblem(version: string | undefined, running: UpdaterVersion): string | null {
+  const semver = semverLibrary();
   if (version === undefined || semver.valid(version) === null) return null;
   if (semver.valid(running.version) !== null && semver.gt(version, running.version)) return null;
   return `Version ${version} is not newer than the running ${running.version}: downgrades are refused`;
