@@ -225,9 +225,12 @@ export class BackendStore {
     if (ids.length === 0) return [];
     return parseAll(
       this.all(
-        `SELECT record FROM messages WHERE community_id = ? AND channel_id = ?
-           AND id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id`,
-        [communityId, channelId, json(ids)],
+        // Driven by the asked ids (CROSS JOIN keeps that order), each found through the primary key, so
+        // that the cost follows the ids asked for and not the channel's size.
+        `SELECT DISTINCT m.record, m.created_at, m.id FROM json_each(?) AS asked
+           CROSS JOIN messages AS m ON m.community_id = ? AND m.channel_id = ? AND m.id = asked.value
+           ORDER BY m.created_at, m.id`,
+        [json(ids), communityId, channelId],
       ),
     );
   }
