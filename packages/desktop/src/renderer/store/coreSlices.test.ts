@@ -1,7 +1,6 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvitationDataVersion, type InvitationData } from '@velmo/types';
 import {
   captchaActions,
@@ -10,44 +9,12 @@ import {
   identityActions,
   sharedActions,
 } from '@velmo/state-manager';
-import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { createLogger } from '../logger.js';
-import { createStateStorage } from '../storage/stateStorage.js';
-import { captureLogs } from '../test-support/captureLogs.js';
-import { createPageStore, type PageStore } from './store.js';
+import { stateFilePages } from '../test-support/stateFilePages.js';
 
 // The core slices through a real config.json: what comes back, and what never reaches the file.
 
-let folder: string;
-let pages: PageStore[];
-let logs: ReturnType<typeof captureLogs>;
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmo-core-'));
-  pages = [];
-  logs = captureLogs();
-});
-afterEach(async () => {
-  for (const page of pages) page.persistor.pause();
-  logs.restore();
-  await rm(folder, { recursive: true, force: true });
-});
-
-async function open() {
-  const page = createPageStore({
-    storage: createStateStorage(createNodeStateFile(folder), createLogger('test')),
-    devChecks: true,
-  });
-  pages.push(page);
-  await page.rehydrated;
-  return page;
-}
-
-async function reopen(page: PageStore) {
-  await page.persistor.flush();
-  page.persistor.pause();
-  return open();
-}
+const files = stateFilePages('core');
+const { open, reopen } = files;
 
 const invitation: InvitationData = {
   version: InvitationDataVersion.v5,
@@ -79,7 +46,7 @@ describe('the Communities slice in the state file', () => {
     dispatch(communitiesActions.joinCommunity({ inviteData: invitation }));
     const second = await reopen(first);
 
-    const text = await readFile(join(folder, 'config.json'), 'utf8');
+    const text = await readFile(join(files.folder, 'config.json'), 'utf8');
     for (const secret of ['INVITE-SEED', 'INVITE-SALT', 'INVITE-PSK', 'pendingJoin', 'invitationCodes']) {
       expect(text).not.toContain(secret);
     }

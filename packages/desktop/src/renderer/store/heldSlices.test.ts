@@ -1,46 +1,22 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ALL_PLUGINS, PERSISTED_STORE_KEYS, connectionActions, sharedActions } from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { createLogger } from '../logger.js';
 import { createStateStorage } from '../storage/stateStorage.js';
-import { captureLogs } from '../test-support/captureLogs.js';
 import { FULLER_BUILD_SLICES, fullerBuildRoot } from '../test-support/fullerBuildFile.js';
 import { persistConfig } from './reducers.js';
-import { createPageStore, type PageStore } from './store.js';
+import { stateFilePages } from '../test-support/stateFilePages.js';
 
-let folder: string;
-let pages: PageStore[];
-let logs: ReturnType<typeof captureLogs>;
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmo-held-'));
-  pages = [];
-  logs = captureLogs();
-});
-afterEach(async () => {
-  for (const page of pages) page.persistor.pause();
-  logs.restore();
-  await rm(folder, { recursive: true, force: true });
-});
-
-async function open() {
-  const page = createPageStore({
-    storage: createStateStorage(createNodeStateFile(folder), createLogger('test')),
-    devChecks: true,
-  });
-  pages.push(page);
-  await page.rehydrated;
-  return page;
-}
+const files = stateFilePages('held');
+const { open } = files;
 
 const storedSlices = async () =>
   Object.fromEntries(
     Object.entries(
       JSON.parse(
-        (JSON.parse(await readFile(join(folder, 'config.json'), 'utf8')) as Record<string, string>)[
+        (JSON.parse(await readFile(join(files.folder, 'config.json'), 'utf8')) as Record<string, string>)[
           'persist:root'
         ],
       ) as Record<string, string>,
@@ -55,7 +31,7 @@ const heldKeys = ALL_PLUGINS.filter(
 describe('a state file from a fuller build', () => {
   it('persists the whole whitelist of the shared slices and the app slice', () => {
     expect(
-      persistConfig(createStateStorage(createNodeStateFile(folder), createLogger('test'))).whitelist,
+      persistConfig(createStateStorage(createNodeStateFile(files.folder), createLogger('test'))).whitelist,
     ).toEqual([
       'Identity',
       'Communities',
@@ -71,7 +47,7 @@ describe('a state file from a fuller build', () => {
   });
 
   it('keeps the stored members of slices this build has no reducer for across its writes', async () => {
-    await writeFile(join(folder, 'config.json'), JSON.stringify({ 'persist:root': fullerBuildRoot() }));
+    await writeFile(join(files.folder, 'config.json'), JSON.stringify({ 'persist:root': fullerBuildRoot() }));
     const page = await open();
     page.store.dispatch(connectionActions.updateUptime(1));
     await page.persistor.flush();
@@ -83,11 +59,14 @@ describe('a state file from a fuller build', () => {
   it.each([sharedActions.resetApp(), sharedActions.finalizeAdmissionReset(null)])(
     'drops them on $type like every other slice, so that a left community does not come back',
     async (reset) => {
-      await writeFile(join(folder, 'config.json'), JSON.stringify({ 'persist:root': fullerBuildRoot() }));
+      await writeFile(
+        join(files.folder, 'config.json'),
+        JSON.stringify({ 'persist:root': fullerBuildRoot() }),
+      );
       const page = await open();
       page.store.dispatch(reset);
       await page.persistor.flush();
-      const text = await readFile(join(folder, 'config.json'), 'utf8');
+      const text = await readFile(join(files.folder, 'config.json'), 'utf8');
       for (const secret of ['FULLER-PSK', 'FULLER-ONION-KEY', 'FULLER-PEER-KEY'])
         expect(text).not.toContain(secret);
       const stored = await storedSlices();

@@ -1,41 +1,12 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messagesActions, publicChannelsActions, sharedActions } from '@velmo/state-manager';
 import { MessageType, SendingStatus, type ChannelMessage } from '@velmo/types';
-import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { createLogger } from '../logger.js';
-import { createStateStorage } from '../storage/stateStorage.js';
-import { captureLogs } from '../test-support/captureLogs.js';
-import { createPageStore, type PageStore } from './store.js';
+import { stateFilePages } from '../test-support/stateFilePages.js';
 
-let folder: string;
-let pages: PageStore[];
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmo-messages-'));
-  pages = [];
-  logs = captureLogs();
-});
-afterEach(async () => {
-  for (const page of pages) {
-    await page.persistor.flush();
-    page.persistor.pause();
-  }
-  logs.restore();
-  await rm(folder, { recursive: true, force: true });
-});
-
-async function open() {
-  const page = createPageStore({
-    storage: createStateStorage(createNodeStateFile(folder), createLogger('test')),
-    devChecks: true,
-  });
-  pages.push(page);
-  await page.rehydrated;
-  return page;
-}
+const files = stateFilePages('messages');
+const { open } = files;
 
 const message = (id: string, fields: Partial<ChannelMessage> = {}): ChannelMessage => ({
   id,
@@ -70,7 +41,7 @@ describe('messages in the state file', () => {
     await first.persistor.flush();
     first.persistor.pause();
     const stored = JSON.parse(
-      JSON.parse(await readFile(join(folder, 'config.json'), 'utf8'))['persist:root'],
+      JSON.parse(await readFile(join(files.folder, 'config.json'), 'utf8'))['persist:root'],
     );
     expect(JSON.parse(stored.Messages).publicChannelsMessagesBase.entities.g.messages.ids).toEqual([
       'kept',

@@ -1,8 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { put, select, takeEvery } from 'redux-saga/effects';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   connectionActions,
   publicChannelsActions,
@@ -18,53 +17,24 @@ import { storeSocketSecret } from '../socketSecret.js';
 import { answerSaveRequests } from '../storage/saveOnRequest.js';
 import { createStateStorage, type StateFileBackend } from '../storage/stateStorage.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
-import { captureLogs } from '../test-support/captureLogs.js';
 import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { createPageStore, type PageStore } from './store.js';
+import { stateFilePages } from '../test-support/stateFilePages.js';
+import { createPageStore } from './store.js';
 
 const SECRET = 'ab'.repeat(32);
-let folder: string;
-let pages: PageStore[];
-let logs: ReturnType<typeof captureLogs>;
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmo-state-'));
-  pages = [];
-  logs = captureLogs();
-});
-afterEach(async () => {
-  for (const page of pages) {
-    await page.persistor.flush();
-    page.persistor.pause();
-  }
-  logs.restore();
+const files = stateFilePages('state');
+const { open } = files;
+afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  await rm(folder, { recursive: true, force: true });
 });
 
-async function open(backend: StateFileBackend = createNodeStateFile(folder)) {
-  const page = createPageStore({
-    storage: createStateStorage(backend, createLogger('test')),
-    devChecks: true,
-  });
-  pages.push(page);
-  await page.rehydrated;
-  return page;
-}
-
-const configFile = () => join(folder, 'config.json');
-const readConfig = async () => JSON.parse(await readFile(configFile(), 'utf8')) as Record<string, unknown>;
-/** The persisted slices of the state file, each parsed from its own text. */
-const persistedSlices = async () =>
-  Object.entries(JSON.parse((await readConfig())['persist:root'] as string) as Record<string, string>).map(
-    ([key, text]) => [key, JSON.parse(text)] as const,
-  );
+const { configFile, readConfig, persistedSlices } = files;
 
 describe('the page store on its state file', () => {
   it('starts from the initial states without a file, then writes the persisted slices in store order', async () => {
-    folder = join(folder, 'missing', 'Velmo11');
+    files.folder = join(files.folder, 'missing', 'Velmo11');
     const page = await open();
     expect(page.store.getState().Modals.loadingPanel.open).toBe(true);
     expect(page.store.getState()._persist.rehydrated).toBe(true);
@@ -172,18 +142,18 @@ describe('a stored state that cannot be read', () => {
     expect(page.store.getState().Connection.uptime).toBe(0);
     await page.persistor.flush();
 
-    const kept = (await readdir(folder)).filter((name) => name.startsWith('config.json.unreadable-'));
+    const kept = (await readdir(files.folder)).filter((name) => name.startsWith('config.json.unreadable-'));
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatch(/^config\.json\.unreadable-\d{8}T\d{6}Z$/);
-    expect(await readFile(join(folder, kept[0]), 'utf8')).toBe(content);
+    expect(await readFile(join(files.folder, kept[0]), 'utf8')).toBe(content);
     expect((await persistedSlices()).map(([key]) => key)).toContain('Connection');
-    expect(logs.matching(new RegExp(kept[0]), 'error')).toHaveLength(1);
-    expect(logs.matching(new RegExp(MARK))).toEqual([]);
+    expect(files.logs.matching(new RegExp(kept[0]), 'error')).toHaveLength(1);
+    expect(files.logs.matching(new RegExp(MARK))).toEqual([]);
   });
 
   it('after reading timed out is kept as well, and a later result is ignored', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const file = createNodeStateFile(folder);
+    const file = createNodeStateFile(files.folder);
     await writeFile(
       configFile(),
       JSON.stringify({ 'persist:root': JSON.stringify({ app: '{"version":1}' }) }),
@@ -197,14 +167,16 @@ describe('a stored state that cannot be read', () => {
       storage: createStateStorage(slow, createLogger('test')),
       devChecks: true,
     });
-    pages.push(page);
+    files.track(page);
     vi.advanceTimersByTime(5000);
     await page.rehydrated;
     release();
     await page.persistor.flush();
     expect(page.store.getState().app.version).toBeNull();
-    expect((await readdir(folder)).some((name) => name.startsWith('config.json.unreadable-'))).toBe(true);
-    expect(logs.matching(/timed out/, 'error')).toHaveLength(1);
+    expect((await readdir(files.folder)).some((name) => name.startsWith('config.json.unreadable-'))).toBe(
+      true,
+    );
+    expect(files.logs.matching(/timed out/, 'error')).toHaveLength(1);
   });
 });
 
@@ -251,7 +223,7 @@ describe('writing', () => {
       await vi.waitFor(() => expect(shell.sent).toEqual([{ channel: 'state-saved', args: [] }]));
       expect(tries).toBe(attempts);
       expect(file.writes.length > 0).toBe(failures !== Infinity);
-      expect(logs.matching(/Saving the state failed; trying once more/, 'error')).toHaveLength(
+      expect(files.logs.matching(/Saving the state failed; trying once more/, 'error')).toHaveLength(
         failures ? 1 : 0,
       );
     },

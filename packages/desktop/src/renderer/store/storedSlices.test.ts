@@ -1,7 +1,5 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
 import { LoadingPanelType } from '@velmo/types';
 import {
   networkActions,
@@ -10,48 +8,15 @@ import {
   usersActions,
   NotificationsSounds,
 } from '@velmo/state-manager';
-import { createLogger } from '../logger.js';
-import { createStateStorage } from '../storage/stateStorage.js';
-import { captureLogs } from '../test-support/captureLogs.js';
-import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { createPageStore, type PageStore } from './store.js';
+import { stateFilePages } from '../test-support/stateFilePages.js';
+import { type PageStore } from './store.js';
 
 // The Network, Settings and Users slices through a real config.json: what comes back, and what a reset
 // leaves.
 
-let folder: string;
-let pages: PageStore[];
-let logs: ReturnType<typeof captureLogs>;
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmo-slices-'));
-  pages = [];
-  logs = captureLogs();
-});
-afterEach(async () => {
-  for (const page of pages) {
-    await page.persistor.flush();
-    page.persistor.pause();
-  }
-  logs.restore();
-  await rm(folder, { recursive: true, force: true });
-});
-
-async function open() {
-  const page = createPageStore({
-    storage: createStateStorage(createNodeStateFile(folder), createLogger('test')),
-    devChecks: true,
-  });
-  pages.push(page);
-  await page.rehydrated;
-  return page;
-}
-
-async function reopen(page: PageStore) {
-  await page.persistor.flush();
-  page.persistor.pause();
-  return open();
-}
+const files = stateFilePages('slices');
+const { open, reopen } = files;
+const { configFile } = files;
 
 function fill(page: PageStore) {
   const { dispatch } = page.store;
@@ -67,7 +32,6 @@ function fill(page: PageStore) {
   dispatch(usersActions.setSaveUserProfileError('Failed to save user profile'));
 }
 
-const configFile = () => join(folder, 'config.json');
 const storedSlice = async (key: string) =>
   JSON.parse(JSON.parse(JSON.parse(await readFile(configFile(), 'utf8'))['persist:root'])[key]);
 
