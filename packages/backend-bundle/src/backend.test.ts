@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
@@ -7,18 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from './backend.js';
 import type { BackendToShellMessage } from './child-messages.js';
 import type { BackendLogger } from './logger.js';
+import { freePort } from './test-support/backend-process.js';
 
 const SECRET = 'ab'.repeat(32);
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 
 interface Harness {
   backend: RunningBackend;

@@ -6,6 +6,7 @@ import type {
   User,
   UserProfile,
 } from '@velmo/types';
+export type { DeviceLinkInvite, LongLivedInvite, NetworkEndpoint } from '@velmo/types';
 
 /** A community as the page keeps it; the backend's own secrets (root key, invitation) stay in its database. */
 export interface CommunityRecord {
@@ -49,28 +50,6 @@ export interface IdentitySecrets {
   userCsr: string;
   userKey: string;
   userCert: string | null;
-}
-
-export interface NetworkEndpoint {
-  deviceId: string;
-  userId: string;
-  peerId: string;
-  onionAddress: string;
-}
-
-export interface LongLivedInvite {
-  id: string;
-  seed: string;
-  salt: string;
-}
-
-export interface DeviceLinkInvite {
-  id: string;
-  seed: string;
-  /** UTC milliseconds. */
-  expiresAt: number;
-  userId: string;
-  userName: string;
 }
 
 /** A file this backend holds: the hosted metadata and the name of its copy in the backend's files folder. */

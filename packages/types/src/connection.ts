@@ -19,3 +19,28 @@ export enum ConnectionProcessInfo {
 
 /** The Tor bootstrap line of a finished start. */
 export const TOR_BOOTSTRAP_COMPLETE = 'Bootstrapped 100% (done)';
+
+/** The network endpoint of one device of one user. */
+export interface NetworkEndpoint {
+  deviceId: string;
+  userId: string;
+  peerId: string;
+  onionAddress: string;
+}
+
+/** The community's long-lived member invite; `seed` and `salt` admit newcomers and are never logged. */
+export interface LongLivedInvite {
+  id: string;
+  seed: string;
+  salt: string;
+}
+
+/** The short-lived invite that links another device of the same user. */
+export interface DeviceLinkInvite {
+  id: string;
+  seed: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  userId: string;
+  userName: string;
+}

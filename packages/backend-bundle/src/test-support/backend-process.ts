@@ -8,7 +8,8 @@ import { temporaryFolder } from './temporary-folder.js';
 const BUNDLE = fileURLToPath(new URL('../../dist/bundle.js', import.meta.url));
 const SECRET = 'ab'.repeat(32);
 
-const freePort = () =>
+/** A port on 127.0.0.1 that nothing listens on now. */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -13,23 +13,6 @@ import { plugin as settings } from '../settings/plugin.js';
 import { plugin as users } from '../users/plugin.js';
 import type { SlicePlugin } from './slicePlugin.js';
 
-/** Every slice's plug-in. */
-export const ALL_PLUGINS: readonly SlicePlugin[] = [
-  publicChannels,
-  users,
-  communities,
-  identity,
-  errors,
-  messages,
-  connection,
-  settings,
-  files,
-  network,
-  captcha,
-  app,
-  pushNotifications,
-];
-
 /** The store's slices in store order; App and PushNotifications hold no state and are not among them. */
 export const REDUCER_PLUGINS: readonly SlicePlugin[] = [
   publicChannels,
@@ -44,6 +27,9 @@ export const REDUCER_PLUGINS: readonly SlicePlugin[] = [
   network,
   captcha,
 ];
+
+/** Every slice's plug-in: the store's slices, then the two that hold no state. */
+export const ALL_PLUGINS: readonly SlicePlugin[] = [...REDUCER_PLUGINS, app, pushNotifications];
 
 /** The slices with a persistence transform, in the order the transforms run on writing. */
 export const TRANSFORM_PLUGINS: readonly SlicePlugin[] = [

@@ -12,31 +12,11 @@ type Worker<Args extends unknown[], A> = (...args: [...Args, A]) => Generator<un
 const patternOf = (types: WatchedTypes): string | string[] =>
   typeof types === 'string' ? types : [...types];
 
-function* everyLoop<Args extends unknown[], A>(
-  types: WatchedTypes,
-  worker: Worker<Args, A>,
-  args: Args,
-): Generator<unknown, void, unknown> {
-  const pattern = patternOf(types);
-  while (true) {
-    const action = (yield take(pattern)) as A;
-    yield fork(worker as Saga, ...args, action);
-  }
-}
+/** How a watcher starts its worker for one matching action. */
+type StartKind = 'every' | 'leading' | 'latest';
 
-function* leadingLoop<Args extends unknown[], A>(
-  types: WatchedTypes,
-  worker: Worker<Args, A>,
-  args: Args,
-): Generator<unknown, void, unknown> {
-  const pattern = patternOf(types);
-  while (true) {
-    const action = (yield take(pattern)) as A;
-    yield call(worker as Saga, ...args, action);
-  }
-}
-
-function* latestLoop<Args extends unknown[], A>(
+function* watchLoop<Args extends unknown[], A>(
+  kind: StartKind,
   types: WatchedTypes,
   worker: Worker<Args, A>,
   args: Args,
@@ -45,7 +25,11 @@ function* latestLoop<Args extends unknown[], A>(
   let running: Task | undefined;
   while (true) {
     const action = (yield take(pattern)) as A;
-    if (running?.isRunning()) yield cancel(running);
+    if (kind === 'leading') {
+      yield call(worker as Saga, ...args, action);
+      continue;
+    }
+    if (kind === 'latest' && running?.isRunning()) yield cancel(running);
     running = (yield fork(worker as Saga, ...args, action)) as Task;
   }
 }
@@ -61,21 +45,21 @@ export const takeEveryAction = <A extends Action = Action, Args extends unknown[
   types: WatchedTypes,
   worker: Worker<Args, A>,
   ...args: Args
-): CallEffect => call(everyLoop<Args, A>, types, worker, args);
+): CallEffect => call(watchLoop<Args, A>, 'every', types, worker, args);
 
 /** Starts a worker for a matching action only while none runs; actions that come meanwhile are dropped. */
 export const takeLeadingAction = <A extends Action = Action, Args extends unknown[] = []>(
   types: WatchedTypes,
   worker: Worker<Args, A>,
   ...args: Args
-): CallEffect => call(leadingLoop<Args, A>, types, worker, args);
+): CallEffect => call(watchLoop<Args, A>, 'leading', types, worker, args);
 
 /** Starts a worker for every matching action, cancelling the one before when it still runs. */
 export const takeLatestAction = <A extends Action = Action, Args extends unknown[] = []>(
   types: WatchedTypes,
   worker: Worker<Args, A>,
   ...args: Args
-): CallEffect => call(latestLoop<Args, A>, types, worker, args);
+): CallEffect => call(watchLoop<Args, A>, 'latest', types, worker, args);
 
 /** Runs a loop that is started once and runs beside the watchers (a tick, the onboarding loop). */
 export const runLoop = <Args extends unknown[]>(
