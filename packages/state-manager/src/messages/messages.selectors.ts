@@ -151,12 +151,6 @@ export const invalidChannelMessagesEntries = (channelId: string) =>
     marked(false)(recordsOf(messages), marks),
   );
 
-/** The channel's messages judged false or never judged, in stored order: those a retry judges again. */
-export const unsettledChannelMessages = (channelId: string) =>
-  createSelector([messagesOf(channelId), verificationMarks], (messages, marks) =>
-    recordsOf(messages).filter((message) => storedRecord(marks, message.id)?.isVerified !== true),
-  );
-
 export const messagesSelectors = {
   messagesVerificationStatus,
   messagesSendingStatus,

@@ -18,10 +18,12 @@ import {
 import { frozen, frozenMessage } from './frozen.js';
 import { withTrustedMediaPath } from './mediaPath.js';
 import { isMessageTransportVerified } from './messageUtils.js';
+import { followUnsettled } from './unsettled.js';
 import { MESSAGES_WINDOW_CHUNK } from './window/messagesWindow.js';
 import type {
   AddMessagesPayload,
   CheckForMessagesPayload,
+  JudgedMark,
   MessageSendingStatus,
   MessageVerificationStatus,
   PublicChannelsMessagesBase,
@@ -48,7 +50,7 @@ export const messagesActions = {
   addPublicChannelsMessagesBase: action<ChannelIdPayload>('addPublicChannelsMessagesBase'),
   addMessageVerificationStatus: action<MessageVerificationStatus>('addMessageVerificationStatus'),
   /** The verdicts of one verification pass, in one step. */
-  addMessageVerificationStatuses: action<MessageVerificationStatus[]>('addMessageVerificationStatuses'),
+  addMessageVerificationStatuses: action<JudgedMark[]>('addMessageVerificationStatuses'),
   addMessagesSendingStatus: action<{ message: ChannelMessage; status: SendingStatus }>(
     'addMessagesSendingStatus',
   ),
@@ -218,7 +220,10 @@ export const messagesReducer: Reducer<MessagesState, UnknownAction> = (state, ac
   if (state === undefined || STORE_RESET_ACTION_TYPES.includes(action.type))
     state = { ...new MessagesState() };
   const handle = handlers[action.type];
-  return handle ? handle(wellFormed(state), action as PayloadAction<never>) : state;
+  if (!handle) return state;
+  const next = handle(wellFormed(state), action as PayloadAction<never>);
+  followUnsettled(state, next, action);
+  return next;
 };
 
 const isCollection = (value: unknown): boolean =>

@@ -15,6 +15,18 @@ export interface MessageVerificationStatus {
   isVerified: boolean;
 }
 
+/**
+ * A verdict as one verification pass hands it to the slice: the mark, and beside it the channel of the
+ * message judged and what the verdict rested on, the author's nickname or null when the author had no
+ * profile. Only the mark is stored; the rest tells a later retry whether the verdict could change (a
+ * mark without it is taken as judged on a basis not known).
+ */
+export interface JudgedMark extends MessageVerificationStatus {
+  channelId?: string;
+  /** The author profile's `nickname` as the judge read it (a peer's record: any value); null without a profile. */
+  authorNickname?: unknown;
+}
+
 /** The mark of a message sent from this client that the backend has not yet reported stored. */
 export interface MessageSendingStatus {
   id: string;
@@ -54,4 +66,6 @@ export interface RetryVerificationPayload {
   channelId?: string;
   messageIds?: string[];
   currentChannel?: boolean;
+  /** The authors whose profile or record an event brought: only their messages are judged again. */
+  userIds?: string[];
 }

@@ -49,6 +49,9 @@ const act = (slice: StoreKeys, name: string, ...payload: [] | [unknown]): GlueAc
 const asIs = (payload: unknown) => [payload];
 const nothing = () => [];
 const ids = (list: unknown): unknown[] => (isList(list) ? list.map((entry) => field(entry, 'id')) : []);
+/** The user ids that a list of profiles or user records names, each once. */
+const userIdsOf = (list: unknown): string[] =>
+  isList(list) ? [...new Set(list.map((entry) => field(entry, 'userId')).filter(isText))] : [];
 const countOf = (list: unknown): number => (isList(list) ? list.length : 0);
 /** A file record without its encryption data. */
 const fileForLog = (payload: unknown) => [isRecord(payload) ? omitFields(payload, ['enc']) : payload];
@@ -222,7 +225,10 @@ export const EVENT_TABLE: readonly EventRow[] = [
     actions: (p) => [
       act(StoreKeys.Users, 'setUsers', field(p, 'users')),
       act(StoreKeys.PublicChannels, 'syncChannelDisplayNames'),
-      act(StoreKeys.Messages, 'retryVerification', { currentChannel: true }),
+      act(StoreKeys.Messages, 'retryVerification', {
+        currentChannel: true,
+        userIds: userIdsOf(field(p, 'users')),
+      }),
     ],
     logged: (p) => [(field(p, 'users') as unknown[]).map((user) => field(user, 'userId'))],
   },
@@ -237,7 +243,10 @@ export const EVENT_TABLE: readonly EventRow[] = [
     accepts: has({ profiles: isList }),
     actions: (p) => [
       act(StoreKeys.Users, 'updateUserProfiles', withoutPhotoPaths(field(p, 'profiles'))),
-      act(StoreKeys.Messages, 'retryVerification', { currentChannel: true }),
+      act(StoreKeys.Messages, 'retryVerification', {
+        currentChannel: true,
+        userIds: userIdsOf(field(p, 'profiles')),
+      }),
       act(StoreKeys.PublicChannels, 'syncChannelDisplayNames'),
     ],
     logged: (p) => [countOf(field(p, 'profiles'))],

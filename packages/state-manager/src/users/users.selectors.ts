@@ -13,6 +13,9 @@ export type UsersRootState = IdentityRootState & { [StoreKeys.Users]?: Partial<U
 
 const usersSlice = (state: UsersRootState): Partial<UsersState> => state[StoreKeys.Users] ?? EMPTY_RECORD;
 const storedProfiles = (state: UsersRootState) => usersSlice(state).userProfiles ?? EMPTY_RECORD;
+/** The stored profiles by user id, as stored: what a task reads per event, at no cost per profile. */
+export const storedUserProfiles = (state: UsersRootState): Readonly<Record<string, UserProfile>> =>
+  storedProfiles(state);
 const storedUsers = (state: UsersRootState) => usersSlice(state).users ?? EMPTY_RECORD;
 
 const channelIdsOf = (user: User | undefined): string[] | undefined =>

@@ -137,7 +137,7 @@ describe('backend events', () => {
       [
         ['Users/setUsers', [{ userId: 'u1' }]],
         ['PublicChannels/syncChannelDisplayNames', undefined],
-        ['Messages/retryVerification', { currentChannel: true }],
+        ['Messages/retryVerification', { currentChannel: true, userIds: ['u1'] }],
       ],
     ],
     [
@@ -145,7 +145,7 @@ describe('backend events', () => {
       { profiles: [{ userId: 'u1' }] },
       [
         ['Users/updateUserProfiles', [{ userId: 'u1' }]],
-        ['Messages/retryVerification', { currentChannel: true }],
+        ['Messages/retryVerification', { currentChannel: true, userIds: ['u1'] }],
         ['PublicChannels/syncChannelDisplayNames', undefined],
       ],
     ],
@@ -301,20 +301,20 @@ describe('backend events', () => {
     ],
     [
       'usersUpdated',
-      { users: [{ userId: 'u1' }, { userId: 'u2' }] },
+      { users: [{ userId: 'u1' }, { userId: 'u2' }, { userId: 'u1' }, { userId: 7 }] },
       [
-        ['Users/setUsers', [{ userId: 'u1' }, { userId: 'u2' }]],
+        ['Users/setUsers', [{ userId: 'u1' }, { userId: 'u2' }, { userId: 'u1' }, { userId: 7 }]],
         ['PublicChannels/syncChannelDisplayNames', undefined],
-        ['Messages/retryVerification', { currentChannel: true }],
+        ['Messages/retryVerification', { currentChannel: true, userIds: ['u1', 'u2'] }],
       ],
-      /INFO state-manager:startConnectionSaga usersUpdated \[\s*"u1",\s*"u2"\s*\]$/,
+      /INFO state-manager:startConnectionSaga usersUpdated \[\s*"u1",\s*"u2",\s*"u1",\s*7\s*\]$/,
     ],
     [
       'userProfilesStored',
       { profiles: [{ userId: 'u1' }, { userId: 'u2' }] },
       [
         ['Users/updateUserProfiles', [{ userId: 'u1' }, { userId: 'u2' }]],
-        ['Messages/retryVerification', { currentChannel: true }],
+        ['Messages/retryVerification', { currentChannel: true, userIds: ['u1', 'u2'] }],
         ['PublicChannels/syncChannelDisplayNames', undefined],
       ],
       /INFO state-manager:startConnectionSaga userProfilesStored 2$/,

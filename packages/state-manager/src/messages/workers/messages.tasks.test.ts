@@ -242,6 +242,90 @@ describe('verifying', () => {
     store.dispatch(messagesActions.retryVerification({ messages: [unverified] }));
     expect(mark(store, 'u')).toBeUndefined();
   });
+
+  /** The messages that each retry handed to the verification since `from`, by id. */
+  const judgedAgain = (store: TaskStore, from: number) =>
+    store.dispatched
+      .slice(from)
+      .filter((action) => action.type === 'Messages/verifyMessages')
+      .map((action) => (action.payload as { messages: ChannelMessage[] }).messages.map(({ id }) => id));
+  const forged = (logs: typeof backend.live.logs) =>
+    logs.matching(/tried to send a malicious info message/, 'warn').length;
+
+  it('judges again on a profile event only the verdicts that the profiles it brings could change', async () => {
+    const store = await start({ current: general.id });
+    const { server, logs } = backend.live;
+    const notices = Array.from({ length: 100 }, (_, n) =>
+      info(`forged-${n}`, MEMBER, general.id, deleteChannelMessage(`x${n}`)),
+    );
+    const claim = info('claim', MEMBER, general.id, userJoinedMessage('mallory'));
+    const stranger = { ...info('s', 'stranger', general.id, 'hi'), type: MessageType.Basic };
+    server.emit('messagesStored', { messages: [...notices, claim, stranger] });
+    await waitFor(() => mark(store, 's') === false);
+    expect(forged(logs)).toBe(101);
+
+    // The forger sends its own profile again and again: nothing of its can come out otherwise.
+    let from = store.dispatched.length;
+    for (let n = 0; n < 200; n++)
+      server.emit('userProfilesStored', { profiles: [{ userId: MEMBER, nickname: 'member' }] });
+    await waitFor(() => judgedAgain(store, from).length === 200);
+    expect(judgedAgain(store, from).flat()).toEqual([]);
+    expect(forged(logs)).toBe(101);
+
+    // A profile for someone else's author judges that author's messages only.
+    from = store.dispatched.length;
+    server.emit('userProfilesStored', { profiles: [{ userId: 'stranger', nickname: 'x' }] });
+    await waitFor(() => mark(store, 's') === true);
+    expect(judgedAgain(store, from)).toEqual([['s']]);
+
+    // A new nickname may turn the claim true; the notices are judged again and stay false.
+    from = store.dispatched.length;
+    server.emit('userProfilesStored', { profiles: [{ userId: MEMBER, nickname: 'mallory' }] });
+    await waitFor(() => mark(store, 'claim') === true);
+    expect(new Set(judgedAgain(store, from)[0])).toEqual(new Set([...notices.map(({ id }) => id), 'claim']));
+    expect(notices.every(({ id }) => mark(store, id) === false)).toBe(true);
+    expect(forged(logs)).toBe(201);
+  });
+
+  it('judges once more the false verdicts read back from the state file, then waits for a change', async () => {
+    const old = { ...info('old', MEMBER, general.id, 'hi'), type: MessageType.Basic };
+    const collection = <T extends { id: string }>(...records: T[]) => ({
+      ids: records.map(({ id }) => id),
+      entities: Object.fromEntries(records.map((record) => [record.id, record])),
+    });
+    const store = await backend.start({
+      preloaded: {
+        ...linkState(),
+        Messages: {
+          publicKeyMapping: {},
+          publicChannelsMessagesBase: collection({
+            id: general.id,
+            channelId: general.id,
+            messages: collection(old),
+            display: 50,
+          }),
+          messageVerificationStatus: collection({ id: 'old', isVerified: false }),
+          messageSendingStatus: collection(),
+        },
+      },
+    });
+    store.dispatch(publicChannelsActions.addChannel({ channel: general, status: 'SUCCESS' }));
+    store.dispatch(publicChannelsActions.setCurrentChannel({ channelId: general.id }));
+    const { server } = backend.live;
+    const from = store.dispatched.length;
+    const events: [string, unknown][] = [
+      ['userProfilesStored', { profiles: [{ userId: 'other', nickname: 'o' }] }],
+      ['usersUpdated', { users: [{ userId: MEMBER }] }],
+      ['usersUpdated', { users: [{ userId: MEMBER }] }],
+      ['userProfilesStored', { profiles: [{ userId: MEMBER, nickname: 'member' }] }],
+    ];
+    for (const [n, [event, payload]] of events.entries()) {
+      server.emit(event, payload);
+      await waitFor(() => judgedAgain(store, from).length === n + 1);
+    }
+    expect(judgedAgain(store, from)).toEqual([[], ['old'], [], ['old']]);
+    expect(mark(store, 'old')).toBe(true);
+  });
 });
 
 describe('the deletion notice', () => {

@@ -2,14 +2,14 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
 import { getChannelById } from '../../publicChannels/publicChannels.selectors.js';
-import { userProfiles } from '../../users/users.selectors.js';
+import { storedUserProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { ownValue } from '../../utils/peerKeys.js';
 import { isRecord } from '../growingCollection.js';
 import { judgeInfoMessage } from '../infoMessages.js';
 import { isMessageTransportVerified } from '../messageUtils.js';
 import { messagesActions } from '../messages.slice.js';
-import type { AddMessagesPayload, MessageVerificationStatus } from '../messages.types.js';
+import type { AddMessagesPayload, JudgedMark } from '../messages.types.js';
 
 const logger = createLogger('verifyMessagesSaga');
 
@@ -23,8 +23,8 @@ export function* verifyMessagesSaga(
 ): Generator<unknown, void, unknown> {
   const { messages, isLocal } = action.payload ?? ({} as AddMessagesPayload);
   if (!Array.isArray(messages)) return;
-  const profiles = (yield select(userProfiles)) as Readonly<Record<string, UserProfile>>;
-  const marks: MessageVerificationStatus[] = [];
+  const profiles = (yield select(storedUserProfiles)) as Readonly<Record<string, UserProfile>>;
+  const marks: JudgedMark[] = [];
   for (const entry of messages as unknown[]) {
     if (!isRecord(entry) || typeof entry.id !== 'string') continue;
     const message = entry as unknown as ChannelMessage;
@@ -50,7 +50,11 @@ export function* verifyMessagesSaga(
     }
     const mark = { id: message.id, isVerified };
     logger.debug('Message verification status:', mark);
-    marks.push(mark);
+    marks.push({
+      ...mark,
+      channelId: message.channelId,
+      authorNickname: author ? (author.nickname ?? '') : null,
+    });
   }
   if (marks.length > 0) yield put(messagesActions.addMessageVerificationStatuses(marks));
 }
