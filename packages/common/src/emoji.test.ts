@@ -39,12 +39,14 @@ describe('splitEmoji', () => {
     ).toBe(text);
   });
 
+  // Only a guard against runaway work, with room for any machine: the linear scan takes a few
+  // milliseconds, a scan that goes back over the run for each selector takes minutes.
   it('scans a crafted run of selectors in linear time', () => {
     const text = '\u{1F600}'.concat('\uFE0F'.repeat(200_000), 'a'.repeat(200_000));
     const started = performance.now();
     expect(splitEmoji(text)).toHaveLength(2);
-    expect(performance.now() - started).toBeLessThan(1000);
-  });
+    expect(performance.now() - started).toBeLessThan(10_000);
+  }, 30_000);
 });
 
 describe('hasEmoji and isAllEmoji', () => {
