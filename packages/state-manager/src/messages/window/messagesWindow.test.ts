@@ -23,9 +23,9 @@ describe('arrivals in the display window', () => {
   it.each([
     ['a full window skips an older arrival', range(10, 50), [at(5)], undefined],
     ['a full window drops its oldest for a newer one', range(10, 50), [at(100)], [...range(11, 49), 100]],
-    ['a window of 20 takes an older one', range(10, 20), [at(5)], [5, ...range(10, 20)]],
+    ['a window of 20 takes an older one, at its end', range(10, 20), [at(5)], [...range(10, 20), 5]],
     ['a widened window keeps its 100', range(10, 100), [at(500)], [...range(11, 99), 500]],
-    ['an empty window takes what comes', [], [at(3), at(1)], [1, 3]],
+    ['an empty window takes what comes, in the order it comes', [], [at(3), at(1)], [3, 1]],
     [
       'arrivals of one batch meet the window as each left it',
       range(10, 49),
@@ -34,6 +34,17 @@ describe('arrivals in the display window', () => {
     ],
   ])('%s', (_case, cached, arrivals, expected) => {
     expect(times(windowWithArrivals(cacheOf(cached), arrivals))).toEqual(expected);
+  });
+
+  it('drops, of two oldest messages of one time, the one the window sorts first: the later of the two', () => {
+    const [first, second] = [at(10, 'first'), at(10, 'second')];
+    const rest = range(11, 48).map((time) => at(time));
+    const cache = [first, second, ...rest];
+    const window = windowWithArrivals(
+      { ids: cache.map(({ id }) => id), entities: Object.fromEntries(cache.map((m) => [m.id, m])) },
+      [at(100)],
+    );
+    expect(window?.ids).toEqual(['first', ...rest.map(({ id }) => id), 'm100']);
   });
 
   it('replaces a message it holds in its place, at any size', () => {
