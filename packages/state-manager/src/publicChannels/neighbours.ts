@@ -24,6 +24,7 @@ export const neighbourActions = {
   sendMessage: messagesActions.sendMessage,
   sendDeletionMessage: messagesActions.sendDeletionMessage,
   resetCurrentPublicChannelCache: messagesActions.resetCurrentPublicChannelCache,
+  retryVerification: messagesActions.retryVerification,
   deleteFilesFromChannel: sharedActions.deleteFilesFromChannel,
   updateIdentity: identityActions.updateIdentity,
   verifyJoinTimestamp: identityActions.verifyJoinTimestamp,

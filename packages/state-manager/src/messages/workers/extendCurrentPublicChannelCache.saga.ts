@@ -1,6 +1,5 @@
 import type { ChannelMessage } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
-import { sharedActions } from '../../sharedActions.js';
 import { createLogger } from '../../utils/createLogger.js';
 import {
   currentChannelId,
@@ -13,12 +12,14 @@ import {
 import { messagesActions } from '../messages.slice.js';
 import type { PublicChannelsMessagesBase } from '../messages.types.js';
 import { MESSAGES_WINDOW_CHUNK } from '../window/messagesWindow.js';
+import { arrivalsFromNow, writeWindow, type WindowArrivals } from '../window/windowWrite.js';
 
 const logger = createLogger('extendChannelCacheSaga');
 
 /**
  * Widens the window by up to 50 verified messages older than its oldest one; the window then runs from
- * there to the newest verified message. An empty window has nothing to anchor on and stays as it is.
+ * there to the newest verified message; what the window took while the extension was under way is
+ * applied again after it. An empty window has nothing to anchor on and stays as it is.
  */
 export function* extendCurrentPublicChannelCacheSaga(): Generator<unknown, void, unknown> {
   const channelId = (yield select(currentChannelId)) as string | undefined;
@@ -32,10 +33,15 @@ export function* extendCurrentPublicChannelCacheSaga(): Generator<unknown, void,
     return;
   }
   yield put(messagesActions.retryVerification({ channelId }));
-  const verified = (yield select(sortedCurrentPublicChannelMessagesEntries)) as ChannelMessage[];
-  const position = verified.findIndex((message) => message.id === anchor.id);
-  const messages = verified.slice(Math.max(0, position - MESSAGES_WINDOW_CHUNK));
-  yield put(sharedActions.cacheMessages({ messages, channelId }));
+  const arrivals = (yield arrivalsFromNow()) as WindowArrivals;
+  let verified: ChannelMessage[];
+  try {
+    verified = (yield select(sortedCurrentPublicChannelMessagesEntries)) as ChannelMessage[];
+    const position = verified.findIndex((message) => message.id === anchor.id);
+    yield* writeWindow(arrivals, channelId, verified.slice(Math.max(0, position - MESSAGES_WINDOW_CHUNK)));
+  } finally {
+    arrivals.close();
+  }
   const repository = (yield select(currentPublicChannelMessagesBase)) as
     PublicChannelsMessagesBase | undefined;
   const display = Math.min((repository?.display ?? 0) + MESSAGES_WINDOW_CHUNK, verified.length);

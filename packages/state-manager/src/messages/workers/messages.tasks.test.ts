@@ -243,6 +243,20 @@ describe('verifying', () => {
     expect(mark(store, 'u')).toBeUndefined();
   });
 
+  it('judges a message that came before its channel once the channel arrives, open or not', async () => {
+    const store = await start({ channels: [general], current: general.id });
+    const { server } = backend.live;
+    store.dispatch(messagesActions.addPublicChannelsMessagesBase({ channelId: team.id }));
+    server.emit('messagesStored', {
+      messages: [info('early', MEMBER, team.id, createdChannelMessage('team'))],
+    });
+    await waitFor(() => stored(store, team.id).early !== undefined);
+    expect(mark(store, 'early')).toBeUndefined();
+    server.emit('channelsStored', { channels: [general, team] });
+    await waitFor(() => mark(store, 'early') !== undefined);
+    expect(mark(store, 'early')).toBe(true);
+  });
+
   /** The messages that each retry handed to the verification since `from`, by id. */
   const judgedAgain = (store: TaskStore, from: number) =>
     store.dispatched

@@ -1,15 +1,18 @@
 import type { ChannelMessage } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
-import { sharedActions } from '../../sharedActions.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { currentChannelId } from '../../publicChannels/publicChannels.selectors.js';
 import { sortedCurrentPublicChannelMessagesEntries } from '../messages.selectors.js';
 import { messagesActions } from '../messages.slice.js';
 import { MESSAGES_WINDOW_CHUNK } from '../window/messagesWindow.js';
+import { arrivalsFromNow, writeWindow, type WindowArrivals } from '../window/windowWrite.js';
 
 const logger = createLogger('resetChannelCacheSaga');
 
-/** Sets the window back to the newest 50 verified messages of the current channel. */
+/**
+ * Sets the window back to the newest 50 verified messages of the current channel; what the window took
+ * while the reset was under way is applied again after it.
+ */
 export function* resetCurrentPublicChannelCacheSaga(): Generator<unknown, void, unknown> {
   const channelId = (yield select(currentChannelId)) as string | undefined;
   if (channelId === undefined) {
@@ -17,11 +20,16 @@ export function* resetCurrentPublicChannelCacheSaga(): Generator<unknown, void, 
     return;
   }
   yield put(messagesActions.retryVerification({ channelId }));
-  const verified = (yield select(sortedCurrentPublicChannelMessagesEntries)) as ChannelMessage[];
-  if (verified.length === 0) {
-    logger.warn('No messages found in curent channel');
-    return;
+  const arrivals = (yield arrivalsFromNow()) as WindowArrivals;
+  try {
+    const verified = (yield select(sortedCurrentPublicChannelMessagesEntries)) as ChannelMessage[];
+    if (verified.length === 0) {
+      logger.warn('No messages found in curent channel');
+      return;
+    }
+    yield* writeWindow(arrivals, channelId, verified.slice(-MESSAGES_WINDOW_CHUNK));
+  } finally {
+    arrivals.close();
   }
-  yield put(sharedActions.cacheMessages({ messages: verified.slice(-MESSAGES_WINDOW_CHUNK), channelId }));
   yield put(messagesActions.setDisplayedMessagesNumber({ channelId, display: MESSAGES_WINDOW_CHUNK }));
 }

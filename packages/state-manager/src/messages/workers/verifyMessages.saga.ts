@@ -1,15 +1,22 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
-import { getChannelById } from '../../publicChannels/publicChannels.selectors.js';
+import { currentChannelId, getChannelById } from '../../publicChannels/publicChannels.selectors.js';
+import { sharedActions } from '../../sharedActions.js';
 import { storedUserProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { ownValue } from '../../utils/peerKeys.js';
-import { isRecord } from '../growingCollection.js';
+import { isRecord, storedRecord } from '../growingCollection.js';
 import { judgeInfoMessage } from '../infoMessages.js';
 import { isMessageTransportVerified } from '../messageUtils.js';
+import { currentPublicChannelMessagesBase, messagesVerificationStatus } from '../messages.selectors.js';
 import { messagesActions } from '../messages.slice.js';
-import type { AddMessagesPayload, JudgedMark } from '../messages.types.js';
+import type {
+  AddMessagesPayload,
+  JudgedMark,
+  MessageVerificationStatus,
+  PublicChannelsMessagesBase,
+} from '../messages.types.js';
 
 const logger = createLogger('verifyMessagesSaga');
 
@@ -17,6 +24,11 @@ const logger = createLogger('verifyMessagesSaga');
  * This client's verdict on each message that passed the transport check: false without its author's
  * profile, or for an info message its author may not post there; the verdicts of a batch are stored in
  * one step. An info message whose channel is not stored yet gets no verdict, so a later retry judges it.
+ *
+ * A message of the open channel that a verification asked for by a retry turns true reaches the display
+ * window as an arrival does (the window's arrival rules decide whether it is shown): the window's reset
+ * and extension read the verified messages before the verdicts of their own retry land. An arrival's own
+ * verification leaves the window to the arrival.
  */
 export function* verifyMessagesSaga(
   action: PayloadAction<AddMessagesPayload>,
@@ -56,5 +68,27 @@ export function* verifyMessagesSaga(
       authorNickname: author ? (author.nickname ?? '') : null,
     });
   }
-  if (marks.length > 0) yield put(messagesActions.addMessageVerificationStatuses(marks));
+  if (marks.length === 0) return;
+  const judgedAgain = action.type === messagesActions.verifyMessages.type;
+  const before = judgedAgain
+    ? ((yield select(messagesVerificationStatus)) as Readonly<Record<string, MessageVerificationStatus>>)
+    : undefined;
+  const turnedTrue = marks.filter(
+    (mark) => before && mark.isVerified && ownValue(before, mark.id)?.isVerified !== true,
+  );
+  yield put(messagesActions.addMessageVerificationStatuses(marks));
+  if (turnedTrue.length > 0) yield* showTrusted(turnedTrue);
+}
+
+/** Hands the stored copies of the open channel's newly trusted messages to its window, as arrivals. */
+function* showTrusted(marks: readonly JudgedMark[]): Generator<unknown, void, unknown> {
+  const channelId = (yield select(currentChannelId)) as string | undefined;
+  const repository = (yield select(currentPublicChannelMessagesBase)) as
+    PublicChannelsMessagesBase | undefined;
+  if (channelId === undefined || !repository) return;
+  const messages = marks
+    .filter((mark) => mark.channelId === channelId)
+    .map((mark) => storedRecord(repository.messages, mark.id))
+    .filter((message): message is ChannelMessage => message !== undefined);
+  if (messages.length > 0) yield put(sharedActions.cacheArrivedMessages({ messages, channelId }));
 }

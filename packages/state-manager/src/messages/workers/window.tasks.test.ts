@@ -1,8 +1,10 @@
+import type { Saga } from 'redux-saga';
 import { all, put, take } from 'redux-saga/effects';
 import { describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '@velmo/types';
 import { channel, message } from '../../publicChannels/test-support/fixtures.js';
 import { publicChannelsActions } from '../../publicChannels/publicChannels.slice.js';
+import { sharedActions } from '../../sharedActions.js';
 import { waitFor } from '../../test-support/backendServer.js';
 import { useBackendPerTest, type TaskStore } from '../../test-support/taskStore.js';
 import { messagesActions } from '../messages.slice.js';
@@ -16,9 +18,9 @@ const messagesAt = (createdAts: number[], fields: Partial<ChannelMessage> = {}) 
 /** A store whose current channel `c` holds the given messages, of which `verified` are judged true. */
 async function openChannel(
   stored: ChannelMessage[],
-  options: { verified?: string[]; cached?: ChannelMessage[] } = {},
+  options: { verified?: string[]; cached?: ChannelMessage[]; rootTasks?: Saga[] } = {},
 ) {
-  const store = await backend.start();
+  const store = await backend.start({ rootTasks: options.rootTasks });
   store.dispatch(publicChannelsActions.addChannel({ channel: channel('c'), status: 'SUCCESS' }));
   store.dispatch(publicChannelsActions.setCurrentChannel({ channelId: 'c' }));
   store.dispatch(messagesActions.addPublicChannelsMessagesBase({ channelId: 'c' }));
@@ -35,6 +37,8 @@ const window = (store: TaskStore) => {
   const cache = store.state().PublicChannels.channels.entities.c.messages;
   return (cache.ids as string[]).map((id) => cache.entities[id].createdAt as number).sort((a, b) => a - b);
 };
+const mark = (store: TaskStore, id: string) =>
+  store.state().Messages.messageVerificationStatus.entities[id]?.isVerified as boolean | undefined;
 const display = (store: TaskStore) => store.state().Messages.publicChannelsMessagesBase.entities.c.display;
 
 describe('the display window on arrivals', () => {
@@ -56,13 +60,49 @@ describe('the display window on arrivals', () => {
         put(messagesActions.addMessages({ messages: messagesAt([102]) })),
       ]);
     };
-    const store = await backend.start({ rootTasks: [burst] });
-    store.dispatch(publicChannelsActions.addChannel({ channel: channel('c'), status: 'SUCCESS' }));
-    store.dispatch(publicChannelsActions.setCurrentChannel({ channelId: 'c' }));
-    store.dispatch(messagesActions.addPublicChannelsMessagesBase({ channelId: 'c' }));
+    const store = await openChannel([], { rootTasks: [burst] });
     store.dispatch({ type: 'test/burst' });
     await waitFor(() => window(store).includes(102));
     expect(window(store)).toEqual([100, 101, 102]);
+  });
+
+  it('keeps an arrival of the same flush that a reset, dispatched first, would write over', async () => {
+    const burst = function* (): Generator<unknown, void, unknown> {
+      yield take('test/burst');
+      yield all([
+        put(messagesActions.resetCurrentPublicChannelCache()),
+        put(messagesActions.addMessages({ messages: messagesAt([100]) })),
+      ]);
+    };
+    const store = await openChannel(messagesAt(times(3)), { rootTasks: [burst] });
+    store.dispatch(sharedActions.setUserProfile({ userId: 'alice', nickname: 'alice' }));
+    store.dispatch({ type: 'test/burst' });
+    await waitFor(() => display(store) === 50 && mark(store, 'm100') === true);
+    expect(window(store)).toEqual([1, 2, 3, 100]);
+  });
+
+  it("shows what the window's own retry judges true, and an arrival writes the window once", async () => {
+    const store = await openChannel(messagesAt(times(3)), { cached: messagesAt(times(3)) });
+    store.dispatch(messagesActions.addMessages({ messages: messagesAt([10], { userId: 'newcomer' }) }));
+    expect(mark(store, 'm10')).toBe(false);
+    // The profile comes by a road that asks for no retry: the next reset's retry judges the message.
+    store.dispatch(sharedActions.setUserProfile({ userId: 'newcomer', nickname: 'n' }));
+    for (const action of [
+      messagesActions.resetCurrentPublicChannelCache(),
+      messagesActions.extendCurrentPublicChannelCache(),
+    ]) {
+      store.dispatch(publicChannelsActions.cacheMessages({ channelId: 'c', messages: messagesAt(times(3)) }));
+      store.dispatch(messagesActions.removeMessageVerificationStatus('m10'));
+      store.dispatch(action);
+      await waitFor(() => mark(store, 'm10') === true);
+      expect(window(store)).toEqual([1, 2, 3, 10]);
+    }
+    const from = store.dispatched.length;
+    store.dispatch(messagesActions.addMessages({ messages: messagesAt([11], { userId: 'newcomer' }) }));
+    expect(window(store)).toEqual([1, 2, 3, 10, 11]);
+    expect(
+      store.dispatched.slice(from).filter((action) => action.type === 'PublicChannels/cacheArrivedMessages'),
+    ).toHaveLength(1);
   });
 
   it('takes the trusted attachment path of the repository into the window, never a peer path', async () => {

@@ -16,7 +16,8 @@ export const CHANNEL_REMOVAL_WAIT_MS = 10_000;
 /**
  * Brings the stored channels in step with the backend's full list: adds the channels not yet stored, removes
  * the vanished ones one at a time, fills an empty window of the current channel and lets a member announce
- * itself in the general channel.
+ * itself in the general channel. Each channel added has its messages judged again: those that arrived
+ * before it.
  */
 export function* channelsReplicatedSaga(action: {
   payload: { channels: PublicChannel[] };
@@ -46,6 +47,8 @@ export function* channelsReplicatedSaga(action: {
     );
     logger.info('Adding messages to store', channel.name);
     yield put(neighbourActions.addPublicChannelsMessagesBase({ channelId: channel.id }));
+    // Messages that came before their channel could not all be judged (an info message needs it).
+    yield put(neighbourActions.retryVerification({ channelId: channel.id }));
   }
 
   if (channels.length > 0) {
