@@ -7,6 +7,7 @@
 // Built packages only, so that nothing of a test runner sits between the page and its load.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setImmediate } from 'node:timers';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { CHANNELS, FORGER, unreducedEvents } from './load-events.mjs';
 
 // The page runs a production build.
@@ -29,10 +30,13 @@ __nodeConsoleLogger.warn = (...entry) => {
   if (entry.some((part) => typeof part === 'string' && FORGED.test(part))) forgedWarnings += 1;
 };
 
+/** The heap that data takes: compiled code, which grows as the page warms up, is left out. */
 const heapUsed = () => {
   globalThis.gc();
   globalThis.gc();
-  return process.memoryUsage().heapUsed;
+  return getHeapSpaceStatistics()
+    .filter((space) => !space.space_name.includes('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
 };
 
 /** A state file that keeps only its newest text, as the real one does. */
