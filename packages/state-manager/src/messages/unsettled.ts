@@ -4,7 +4,7 @@ import { StoreKeys, actionType } from '../storeKeys.js';
 import { isSafeKey, ownValue } from '../utils/peerKeys.js';
 import { isRecord, recordsOf, storedRecord, type Collection } from './growingCollection.js';
 import type { MessagesState } from './messages.slice.js';
-import type { JudgedMark, MessageVerificationStatus, PublicChannelsMessagesBase } from './messages.types.js';
+import type { JudgedMark, PublicChannelsMessagesBase } from './messages.types.js';
 
 /*
  * The messages that a retry may judge again, kept beside the Messages slice and never persisted: per
@@ -108,13 +108,8 @@ class UnsettledIndex {
   constructor(public head: MessagesState) {}
 
   /** Files the stored message under its verdict, or drops it once its verdict is true. */
-  follow(
-    state: MessagesState,
-    channelId: string,
-    id: string,
-    basisIfFalse?: Basis,
-    mark = storedRecord(state.messageVerificationStatus, id),
-  ): void {
+  follow(state: MessagesState, channelId: string, id: string, basisIfFalse?: Basis): void {
+    const mark = storedRecord(state.messageVerificationStatus, id);
     const message = storedMessage(state, channelId, id);
     const channel = this.channels.get(channelId);
     if (!message || message.verified !== true || mark?.isVerified === true) {
@@ -128,10 +123,9 @@ class UnsettledIndex {
   }
 
   /** Follows a mark that names no channel: in every channel that holds the message. */
-  followEverywhere(state: MessagesState, id: string, mark?: MessageVerificationStatus): void {
+  followEverywhere(state: MessagesState, id: string): void {
     for (const repository of recordsOf(state.publicChannelsMessagesBase))
-      if (storedRecord(repository.messages, id))
-        this.follow(state, repository.channelId, id, undefined, mark);
+      if (storedRecord(repository.messages, id)) this.follow(state, repository.channelId, id);
   }
 
   private channelOf(channelId: string): ChannelMessages {
