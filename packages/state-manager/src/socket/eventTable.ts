@@ -1,4 +1,5 @@
 import { SocketEvents } from '@velmo/types';
+import { isUsableLongLivedInvite } from '../appConnection/longLivedInvite.js';
 import { StoreKeys, actionType } from '../storeKeys.js';
 import type { ReplyCallback } from '../types.js';
 import { omitFields } from '../utils/omitFields.js';
@@ -205,7 +206,8 @@ export const EVENT_TABLE: readonly EventRow[] = [
   },
   {
     event: SocketEvents.CREATED_LONG_LIVED_LFA_INVITE,
-    accepts: has({ id: isText }),
+    // An invite without its seed or salt would give a member link that no reader accepts.
+    accepts: isUsableLongLivedInvite,
     actions: (p) => [act(StoreKeys.Connection, 'setLongLivedInvite', p)],
     logged: nothing,
   },

@@ -83,6 +83,35 @@ describe('master tasks', () => {
     expect(logged).toContain('bystanderSaga cancelled');
   });
 
+  it('leave no task running when one fails at its start: the next run handles each action once', async () => {
+    const { store, saga, entries } = harness();
+    const handled: string[] = [];
+    const pinged = (name: string) =>
+      createMasterTask(name, () => [
+        takeEveryAction('ping', function* () {
+          handled.push(name);
+          yield call(() => undefined);
+        }),
+      ]);
+    const broken = createMasterTask('brokenSaga', () => {
+      throw new Error('broken at start');
+    });
+    const first: Task = saga.run(useIO, socket, [pinged('beforeSaga'), broken, pinged('afterSaga')]);
+    await expect(first.toPromise()).rejects.toThrow('broken at start');
+    store.dispatch({ type: 'ping' });
+    expect(handled).toEqual([]);
+    const second: Task = saga.run(useIO, socket, [pinged('beforeSaga'), pinged('afterSaga')]);
+    store.dispatch({ type: 'ping' });
+    expect(handled).toEqual(['beforeSaga', 'afterSaga']);
+    second.cancel();
+    await second.toPromise();
+    expect(entries(/afterSaga (starting|stopping|cancelled)$/)).toEqual([
+      'afterSaga starting',
+      'afterSaga stopping',
+      'afterSaga cancelled',
+    ]);
+  });
+
   it('run every, leading and latest watchers and loops side by side, and start a socketless task without the socket', async () => {
     const { store, saga, seen } = harness();
     const started: string[] = [];
