@@ -217,6 +217,7 @@ describe('the file roads against a backend', () => {
       ['a size given as text', '10' as never, DEFAULT_LIMIT, DownloadState.Ready],
       ['a negative size', -1, DEFAULT_LIMIT, DownloadState.Ready],
       ['a size that is no number', NaN, DEFAULT_LIMIT, DownloadState.Ready],
+      ['5 GB, under a stored limit that is no number', 5 * 1024 * MiB, 'none' as never, DownloadState.Ready],
     ])('takes a file of %s as %s', async (_case, size, limit, state) => {
       const arriving = fileMessage('m1', 'general', { size });
       await start({ repositories: { general: [arriving] }, limit });
