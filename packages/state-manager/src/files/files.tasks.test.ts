@@ -56,6 +56,8 @@ describe('the file roads against a backend', () => {
     it.each([
       ['a file URL, decoded', 'file:///home/u/My%20File.pdf', '/home/u/My File.pdf'],
       ['a Windows file URL', 'file:///C:/Users/u/My%20File.pdf', 'C:/Users/u/My File.pdf'],
+      ['a file URL in capitals', 'FILE:///home/u/My%20File.pdf', '/home/u/My File.pdf'],
+      ['a file URL of localhost', 'file://localhost/home/u/My%20File.pdf', '/home/u/My File.pdf'],
       ['a plain path with a percent sign', '/home/u/100%.txt', '/home/u/100%.txt'],
       ['a plain path with an escape-like run', '/home/u/a%20b.txt', '/home/u/a%20b.txt'],
     ])('sends the message first and then marks the file attaching, for %s', async (_case, path, local) => {
@@ -122,6 +124,7 @@ describe('the file roads against a backend', () => {
       ['the name "."', { name: '.' }],
       ['an extension with a slash', { ext: '/.png' }],
       ['a URL that does not decode', { path: 'file:///home/u/100%.txt' }],
+      ['a URL of another computer', { path: 'file://server/share/a.pdf' }],
     ])('refuses %s with an error and sends nothing', async (_case, fields) => {
       await start();
       attach({ path: '/home/u/x', ...fields });
