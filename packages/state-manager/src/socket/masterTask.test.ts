@@ -97,7 +97,9 @@ describe('master tasks', () => {
       (handled) =>
         createMasterTask('brokenSaga', () => [
           runLoop(function* () {
-            throw new Error('broken at start');
+            yield call(() => {
+              throw new Error('broken at start');
+            });
           }),
           takeEveryAction('ping', function* () {
             handled.push('brokenSaga');
