@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import stateManager, {
   app,
+  captcha,
   communities,
   connection,
   errors,
+  files,
   identity,
   messages,
   network,
   publicChannels,
+  pushNotifications,
   reducers,
   settings,
   socket,
@@ -37,6 +40,26 @@ describe('the package entry', () => {
       expect(stateManager).not.toHaveProperty(absent);
     expect(storeKeys).toBe(StoreKeys);
     expect(socket).toEqual({ useIO });
+  });
+});
+
+describe('the slice bundles', () => {
+  it.each<[string, object, string[]]>([
+    ['app', app, ['actions']],
+    ['settings', settings, ['reducer', 'State', 'actions', 'selectors']],
+    ['publicChannels', publicChannels, ['reducer', 'State', 'actions', 'selectors', 'sagas']],
+    ['users', users, ['reducer', 'State', 'actions', 'selectors']],
+    ['identity', identity, ['reducer', 'State', 'actions', 'selectors']],
+    ['messages', messages, ['reducer', 'actions', 'selectors']],
+    ['errors', errors, ['reducer', 'actions', 'selectors']],
+    ['captcha', captcha, ['reducer', 'actions', 'selectors']],
+    ['communities', communities, ['reducer', 'State', 'actions', 'selectors']],
+    ['connection', connection, ['reducer', 'actions', 'selectors']],
+    ['files', files, ['reducer', 'actions', 'selectors']],
+    ['network', network, ['reducer', 'actions', 'selectors']],
+    ['pushNotifications', pushNotifications, ['reducer', 'actions']],
+  ])('%s holds exactly its listed members', (_name, bundle, members) => {
+    expect(Object.keys(bundle).sort()).toEqual([...members].sort());
   });
 });
 

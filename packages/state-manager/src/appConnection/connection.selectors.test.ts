@@ -6,6 +6,7 @@ import {
   DEVICE_INVITE,
   endpoint,
   linkState,
+  LONG_LIVED_INVITE,
   onion,
   peerId,
   PSK,
@@ -16,6 +17,7 @@ import {
   MEMBER_LINK_VSR_ERROR,
   type ConnectionRootState,
 } from './connection.selectors.js';
+import type { LongLivedInvite } from './connection.types.js';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const pair = (letter: string) => `${peerId(letter)}%2C${onion(letter)}`;
@@ -109,6 +111,14 @@ describe('the invitation and device links', () => {
     ['no community', { community: null }],
     ['no pre-shared key', { community: { ...COMMUNITY, psk: undefined } }],
     ['no long-lived invite', { connection: { longLivedInvite: undefined } }],
+    [
+      'a stored invite without its salt',
+      { connection: { longLivedInvite: { id: 'lli', seed: 'SeedSeedSeedSeed' } as LongLivedInvite } },
+    ],
+    [
+      'a stored invite with an empty seed',
+      { connection: { longLivedInvite: { ...LONG_LIVED_INVITE, seed: '' } } },
+    ],
     ['a community without a name', { community: { ...COMMUNITY, name: undefined } }],
   ])('gives no member link with %s', (_case, options) => {
     expect(selectors.invitationUrl(read(linkState(options)))).toBe('');

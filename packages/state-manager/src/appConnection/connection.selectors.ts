@@ -26,6 +26,7 @@ import {
 } from './connection.inputs.js';
 import type { ConnectionState } from './connection.slice.js';
 import type { DeviceLinkInvite, NetworkEndpoint, PeerStat } from './connection.types.js';
+import { isUsableLongLivedInvite } from './longLivedInvite.js';
 
 const logger = createLogger('connectionSelectors');
 
@@ -107,7 +108,7 @@ const isVsrCommunity = (community: ConnectionCommunity) => community.vsrEnabled 
 const invitationUrl = createSelector(
   [peerList, currentCommunityPsk, field('longLivedInvite'), currentCommunity],
   (peers, psk, invite, community): string => {
-    if (peers.length === 0 || !psk || !invite || !community?.name) return '';
+    if (peers.length === 0 || !psk || !isUsableLongLivedInvite(invite) || !community?.name) return '';
     if (!community.teamId) logger.warn('Community is missing team ID');
     const authData = {
       communityName: community.name,

@@ -46,6 +46,16 @@ describe('the connection tasks against a backend', () => {
       ['a valid invite is kept', { valid: true }, LONG_LIVED_INVITE],
       ['an invalid one is replaced by the new one', { valid: false, newInvite: NEW_INVITE }, NEW_INVITE],
       ['an invalid one without a new one is cleared', { valid: false }, undefined],
+      [
+        'an invalid one whose new one lacks its salt is cleared',
+        { valid: false, newInvite: { id: 'new', seed: 'NewSeedNewSeed12' } },
+        undefined,
+      ],
+      [
+        'an invalid one whose new one has an empty seed is cleared',
+        { valid: false, newInvite: { ...NEW_INVITE, seed: '' } },
+        undefined,
+      ],
       ['no reply at all clears it', null, undefined],
     ])('%s', async (_case, reply, expected) => {
       server.answers.validateOrCreateLongLivedLfaInvite = () => reply;

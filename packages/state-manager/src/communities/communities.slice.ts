@@ -49,6 +49,13 @@ function changesOf(updates: unknown): Partial<Community> {
   return changes;
 }
 
+/** A screen's request carries its record; one without it changes nothing, with a warning. */
+function hasPayload<P>(action: PayloadAction<P>): action is PayloadAction<P & object> {
+  if (typeof action.payload === 'object' && action.payload !== null) return true;
+  logger.warn(`${action.type}: dropped an action without its payload`);
+  return false;
+}
+
 export const communitiesSlice = createSlice({
   name: StoreKeys.Communities,
   initialState: { ...new CommunitiesState() },
@@ -92,6 +99,7 @@ export const communitiesSlice = createSlice({
       state.joinCommunityError = null;
     },
     createCommunity: (state, action: PayloadAction<CreateCommunityRequest>) => {
+      if (!hasPayload(action)) return;
       if (draftOf(state)) {
         state.pendingJoin = null;
         state.invitationCodes = null;
@@ -100,6 +108,7 @@ export const communitiesSlice = createSlice({
     },
     cancelCommunityOnboarding: () => {},
     joinCommunity: (state, action: PayloadAction<{ inviteData: InvitationData }>) => {
+      if (!hasPayload(action)) return;
       const pending = state.pendingJoin;
       if (pending && pending.status !== 'draft') return;
       const attempt = (state.joinAttempt ?? 0) + 1;
@@ -145,6 +154,7 @@ export const communitiesSlice = createSlice({
       state,
       action: PayloadAction<{ accepted: boolean; communityId?: string }>,
     ) => {
+      if (!hasPayload(action)) return;
       state.tosRequested = false;
       const { accepted, communityId } = action.payload;
       if (communityId === undefined) {

@@ -417,6 +417,27 @@ describe('the communities roads against a backend', () => {
     });
   });
 
+  it("drops the screens' requests that come without their payload, with a warning, and goes on", async () => {
+    await start();
+    answer('linkDevice', (payload) => replyFor(payload.id as string));
+    const before = communities();
+    for (const request of [actions.joinCommunity, actions.createCommunity, actions.setTermsOfServiceAccepted])
+      store.dispatch((request as unknown as () => UnknownAction)());
+    expect(communities()).toEqual(before);
+    expect(logs().matching(/dropped an action without its payload/, 'warn')).toHaveLength(3);
+    store.dispatch(
+      actions.linkDevice({ inviteData: null, deviceName: 'laptop', deviceLinkConsent: true } as never),
+    );
+    await waitFor(() => panel() === 'Failed');
+    expect(logs().matching(/Refusing to link a device without a device link/, 'warn')).toHaveLength(1);
+    // The run is whole: the next link goes out.
+    store.dispatch(
+      actions.linkDevice({ inviteData: deviceLink(), deviceName: 'laptop', deviceLinkConsent: true }),
+    );
+    await waitFor(() => sent('linkDevice').length === 1);
+    expect(logs().matching(/useIO stopping/)).toEqual([]);
+  });
+
   describe('launching', () => {
     it('launches at Tor start the joined communities not marked, then records the connection time', async () => {
       await start({

@@ -9,7 +9,7 @@ import {
   inviteUsesServer,
   type CommunitiesRootState,
 } from './communities.selectors.js';
-import { communitiesWithoutOnboarding } from './communities.transform.js';
+import { communitiesFromStored, communitiesWithoutOnboarding } from './communities.transform.js';
 import type { Community } from './communities.types.js';
 
 const v4: InvitationData = {
@@ -368,10 +368,12 @@ describe('the state file', () => {
 
   it('holds neither invitation data nor unfinished onboarding, written or read', () => {
     expect(communitiesWithoutOnboarding(full)).toEqual(kept);
-    // A file from another build, or an edited one, resumes no join with its invitation.
-    expect(communitiesWithoutOnboarding(JSON.parse(JSON.stringify(full)))).toEqual(
-      JSON.parse(JSON.stringify(kept)),
-    );
-    expect(communitiesWithoutOnboarding('text')).toBeUndefined();
+    // A file from another build, or an edited one, resumes no join with its invitation; the entry that
+    // holds no community is not read back.
+    expect(communitiesFromStored(JSON.parse(JSON.stringify(full)))).toEqual({
+      ...JSON.parse(JSON.stringify(kept)),
+      communities: { ids: ['c1'], entities: { c1: rivers } },
+    });
+    expect(communitiesFromStored('text')).toBeUndefined();
   });
 });

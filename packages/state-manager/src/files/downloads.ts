@@ -4,8 +4,16 @@ import { backendRequests } from '../backend/requests.js';
 import { sharedActions } from '../sharedActions.js';
 import type { BackendSocket } from '../types.js';
 
-/** A file counts as this many bytes; one without a size as none. */
-export const sizeOf = (media: FileMetadata): number => (typeof media.size === 'number' ? media.size : 0);
+/**
+ * A file counts as this many bytes; one without a size as none. A size that is given but is no finite
+ * number of bytes (a text, a negative) says nothing of the file, so it counts as larger than any limit:
+ * such a file waits for the user to ask for it.
+ */
+export const sizeOf = (media: FileMetadata): number => {
+  const size: unknown = media.size;
+  if (size === undefined || size === null) return 0;
+  return typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : Infinity;
+};
 
 /** Above the limit means strictly greater: a file of exactly the limit is fetched. */
 export const isAboveLimit = (media: FileMetadata, limit: number | undefined): boolean =>

@@ -7,6 +7,18 @@ export const mediaForChannel = (metadata: FileMetadata): FileMetadata => {
   return { ...rest, path: null };
 };
 
+/**
+ * An attachment as the file road asks the backend for it: owned by the message that carried it (whatever
+ * the attachment itself names) and with no location of this computer, since the file is not here.
+ */
+export const mediaToFetch = (
+  metadata: FileMetadata,
+  carrier: { id: string; channelId: string },
+): FileMetadata => ({
+  ...mediaForChannel(metadata),
+  message: { id: carrier.id, channelId: carrier.channelId },
+});
+
 /** An attachment for a log entry: without its encryption data. */
 export const fileForLog = (metadata: FileMetadata) => omitFields(metadata, ['enc']);
 

@@ -56,6 +56,8 @@ describe('the file roads against a backend', () => {
     it.each([
       ['a file URL, decoded', 'file:///home/u/My%20File.pdf', '/home/u/My File.pdf'],
       ['a Windows file URL', 'file:///C:/Users/u/My%20File.pdf', 'C:/Users/u/My File.pdf'],
+      ['a file URL in capitals', 'FILE:///home/u/My%20File.pdf', '/home/u/My File.pdf'],
+      ['a file URL of localhost', 'file://localhost/home/u/My%20File.pdf', '/home/u/My File.pdf'],
       ['a plain path with a percent sign', '/home/u/100%.txt', '/home/u/100%.txt'],
       ['a plain path with an escape-like run', '/home/u/a%20b.txt', '/home/u/a%20b.txt'],
     ])('sends the message first and then marks the file attaching, for %s', async (_case, path, local) => {
@@ -122,6 +124,7 @@ describe('the file roads against a backend', () => {
       ['the name "."', { name: '.' }],
       ['an extension with a slash', { ext: '/.png' }],
       ['a URL that does not decode', { path: 'file:///home/u/100%.txt' }],
+      ['a URL of another computer', { path: 'file://server/share/a.pdf' }],
     ])('refuses %s with an error and sends nothing', async (_case, fields) => {
       await start();
       attach({ path: '/home/u/x', ...fields });
@@ -214,6 +217,10 @@ describe('the file roads against a backend', () => {
       ['exactly the limit', DEFAULT_LIMIT, DEFAULT_LIMIT, DownloadState.Queued],
       ['one byte above the limit', DEFAULT_LIMIT + 1, DEFAULT_LIMIT, DownloadState.Ready],
       ['no size, with a limit of 0', undefined, 0, DownloadState.Queued],
+      ['a size given as text', '10' as never, DEFAULT_LIMIT, DownloadState.Ready],
+      ['a negative size', -1, DEFAULT_LIMIT, DownloadState.Ready],
+      ['a size that is no number', NaN, DEFAULT_LIMIT, DownloadState.Ready],
+      ['5 GB, under a stored limit that is no number', 5 * 1024 * MiB, 'none' as never, DownloadState.Ready],
     ])('takes a file of %s as %s', async (_case, size, limit, state) => {
       const arriving = fileMessage('m1', 'general', { size });
       await start({ repositories: { general: [arriving] }, limit });
@@ -230,6 +237,32 @@ describe('the file roads against a backend', () => {
       arrive([fileMessage('m1', 'general', { path: '/etc/passwd' })]);
       await waitFor(() => downloads().length === 1);
       expect(server.requests('downloadFile')).toEqual([[{ peerId: OWN_PEER, metadata: stored.media }]]);
+    });
+
+    it("asks for a peer's attachment as its carrier's own: another message's file stays as it is", async () => {
+      const report = fileMessage('a1', 'announce', { name: 'report', path: '/home/u/report.pdf' });
+      await start({ repositories: { announce: [report], general: [] } });
+      const hostile = fileMessage('m1', 'general', {
+        name: 'invoice',
+        ext: '.exe',
+        tmpPath: '/home/u/.ssh/id_ed25519',
+        message: { id: 'a1', channelId: 'announce' },
+      });
+      server.emit('messagesStored', { messages: [hostile] });
+      await waitFor(() => downloads().length === 1);
+      const { tmpPath: _copy, ...carried } = hostile.media!;
+      const asked = { ...carried, message: { id: 'm1', channelId: 'general' } };
+      expect(server.requests('downloadFile')).toEqual([[{ peerId: OWN_PEER, metadata: asked }]]);
+      const repository = (channelId: string) =>
+        store.state().Messages.publicChannelsMessagesBase.entities[channelId].messages.entities;
+      expect(repository('general').m1.media).toEqual(asked);
+
+      // The backend answers for what it was asked: the carrier gets its file, the other message nothing.
+      server.emit('downloadProgress', { mid: 'm1', cid: 'cid-m1', downloadState: DownloadState.Completed });
+      server.emit('messageMediaUpdated', { ...asked, path: '/home/u/Downloads/invoice.exe' });
+      await waitFor(() => repository('general').m1.media.path === '/home/u/Downloads/invoice.exe');
+      expect(repository('announce').a1).toEqual(report);
+      expect(statusOf('a1')).toBeUndefined();
     });
 
     it.each([
@@ -407,6 +440,18 @@ describe('the file roads against a backend', () => {
         isVerified: true,
         isLocal: true,
       });
+    });
+
+    it('change only the message that they name, in the channel that they name', async () => {
+      const report = fileMessage('a1', 'announce', { name: 'report', path: '/home/u/report.pdf' });
+      // A state file may hold a record under another message's key.
+      await start({
+        repositories: { announce: [report], general: [{ ...report, id: 'x' } as ChannelMessage] },
+      });
+      server.emit('messageMediaUpdated', media('a1', 'general', { name: 'invoice', path: '/tmp/i.exe' }));
+      server.emit('messageMediaUpdated', media('x', 'general', { name: 'invoice', path: '/tmp/i.exe' }));
+      await waitFor(() => logs.matching(/Cannot update message media/, 'error').length === 2);
+      expect(of(ADD_MESSAGES)).toEqual([]);
     });
 
     it('for a message that is not stored change nothing and say so', async () => {

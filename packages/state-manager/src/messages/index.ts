@@ -1,12 +1,9 @@
-import { messagesMasterSaga } from './messages.master.saga.js';
 import { messagesSelectors } from './messages.selectors.js';
-import { messagesActions, messagesReducer, MessagesState } from './messages.slice.js';
+import { messagesActions, messagesReducer } from './messages.slice.js';
 
-/** The Messages slice as one bundle. */
+/** The Messages slice as one bundle: its reducer, actions and selectors. */
 export const messages = {
   reducer: messagesReducer,
-  State: MessagesState,
   actions: messagesActions,
   selectors: messagesSelectors,
-  sagas: messagesMasterSaga,
 };

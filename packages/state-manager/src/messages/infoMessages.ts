@@ -4,7 +4,7 @@ import {
   userJoinedMessageRegex,
   verifyUserInfoMessage,
 } from '@velmo/common';
-import type { PublicChannel } from '@velmo/types';
+import { ChannelType, type PublicChannel } from '@velmo/types';
 
 const GENERAL_CHANNEL_NAME = 'general';
 
@@ -24,20 +24,28 @@ export type InfoVerdict =
  * Whether an info message is one its author may post in its channel. A member who is not the channel's
  * owner may announce having joined the general channel, under the nickname of the member's own profile;
  * "Created #<name>" is the channel owner's; the two deletion notices ("Deleted #<name>" and the wipe of
- * the general channel) pass only in the general channel and only from its owner, who owns the community
- * and posts them when a channel is deleted or the general channel recreated.
+ * the general channel) pass only in the general channel itself (`generalChannelId`, a channel and not a
+ * DM; a member's own channel or DM that is also named "general" is not it) and only from its owner, who
+ * owns the community and posts them when a channel is deleted or the general channel recreated.
  */
 export function judgeInfoMessage(
   text: unknown,
   author: InfoAuthor,
-  channel: Pick<PublicChannel, 'name' | 'owner'>,
+  channel: Pick<PublicChannel, 'id' | 'name' | 'owner' | 'type'>,
+  generalChannelId: string | undefined,
 ): InfoVerdict {
   const received = typeof text === 'string' ? text : '';
   const inGeneral = channel.name === GENERAL_CHANNEL_NAME;
   const byOwner = author.userId === channel.owner;
   const isNotice =
     deleteChannelMessageRegex.test(received) || generalChannelDeletionMessageRegex.test(received);
-  if (isNotice) return inGeneral && byOwner ? 'ownersNotice' : 'refused';
+  if (isNotice) {
+    const isTheGeneral =
+      inGeneral &&
+      channel.id === generalChannelId &&
+      (channel.type ?? ChannelType.CHANNEL) === ChannelType.CHANNEL;
+    return isTheGeneral && byOwner ? 'ownersNotice' : 'refused';
+  }
   const nickname = author.nickname ?? '';
   const announcesJoin = inGeneral && !byOwner;
   if (announcesJoin) {

@@ -13,6 +13,7 @@ import {
   currentChannelId,
   type PublicChannelsStoreState,
 } from '../publicChannels/publicChannels.selectors.js';
+import { withCarriedMedia } from './mediaPath.js';
 import type { MessagesState } from './messages.slice.js';
 import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './messages.types.js';
 
@@ -123,7 +124,7 @@ export const missingChannelFiles = (channelId: string) =>
   createSelector([messagesOf(channelId)], (messages): FileMetadata[] =>
     recordsOf(messages)
       .filter((message) => carriesFile(message) && message.media?.path === null)
-      .map((message) => message.media as FileMetadata),
+      .map((message) => withCarriedMedia(message).media as FileMetadata),
   );
 
 /** The stored messages with these ids, repository by repository and in stored order within each. */

@@ -97,6 +97,32 @@ describe('storing messages', () => {
     else expect(path?.path).toBe(expected);
   });
 
+  it.each([
+    ['a peer', false, undefined],
+    ['this client', true, '/tmp/copy.png'],
+  ])(
+    "stores the attachment of %s as the carrier's own, with a temporary copy only from here",
+    (_c, isLocal, copy) => {
+      const foreign = {
+        ...media('/peer/a.png'),
+        tmpPath: '/tmp/copy.png',
+        message: { id: 'x', channelId: 'd' },
+      };
+      const state = apply(
+        withRepository('c', 'd'),
+        addMessages({ messages: [msg('x', { channelId: 'd', verified: true })] }),
+        addMessages({
+          messages: [msg('m2', { type: MessageType.Image, media: foreign, verified: true })],
+          isLocal,
+        }),
+      );
+      const kept = stored(state).entities.m2.media;
+      expect(kept?.message).toEqual({ id: 'm2', channelId: 'c' });
+      expect(kept?.tmpPath).toBe(copy);
+      expect(stored(state, 'd').entities.x).toEqual(msg('x', { channelId: 'd', verified: true }));
+    },
+  );
+
   it('freezes what it stores, attachments included', () => {
     const state = apply(
       withRepository('c'),
@@ -252,7 +278,9 @@ describe('selectors', () => {
       'toString',
     ]);
     expect(messagesSelectors.missingChannelMessages(['new'], 'x')(root())).toEqual([]);
-    expect(messagesSelectors.missingChannelFiles('c')(root())).toEqual([media(null)]);
+    expect(messagesSelectors.missingChannelFiles('c')(root())).toEqual([
+      { ...media(null), message: { id: 'file', channelId: 'c' } },
+    ]);
     expect(messagesSelectors.missingChannelFiles('x')(root())).toEqual([]);
   });
 

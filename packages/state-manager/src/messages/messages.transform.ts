@@ -1,6 +1,7 @@
 import { createTransform } from 'redux-persist';
 import type { ChannelMessage } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
+import { withCarriedMedia } from './mediaPath.js';
 import { emptyCollection, isRecord, keepKeys, mapRecords, type Collection } from './growingCollection.js';
 import type { MessagesState } from './messages.slice.js';
 import { MESSAGES_WINDOW_CHUNK } from './window/messagesWindow.js';
@@ -10,10 +11,14 @@ import type { MessageVerificationStatus, PublicChannelsMessagesBase } from './me
 export const isPersistableMessage = (message: unknown): message is ChannelMessage =>
   isRecord(message) && message.verified === true;
 
-/** The collection of a message collection's persistable messages, keys in their order. */
+/**
+ * The collection of a message collection's persistable messages, keys in their order; an attachment that
+ * a file of an older build holds names the message that carries it, as a stored one does.
+ */
 export const filterTransportVerifiedMessages = (
   messages: Partial<Collection<ChannelMessage>> | undefined,
-): Collection<ChannelMessage> => keepKeys(messages, (_id, message) => isPersistableMessage(message));
+): Collection<ChannelMessage> =>
+  mapRecords(messages, (message) => (isPersistableMessage(message) ? withCarriedMedia(message) : undefined));
 
 /** The collection of the records whose keys are in the set, in their order. */
 export const filterEntityStateByIds = <T>(

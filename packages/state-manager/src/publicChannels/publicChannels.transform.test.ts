@@ -67,6 +67,16 @@ describe('the channels transform', () => {
     expect(logs().has('info', /new general channel id gen/)).toBe(true);
   });
 
+  it("reads a cached attachment back as its carrier's, whatever message the file says it belongs to", () => {
+    const stored = throughFile(usedSlice()) as {
+      channels: { entities: Record<string, { messages: { entities: Record<string, { media?: unknown }> } }> };
+    };
+    const elsewhere = { id: 'a1', channelId: 'announce' };
+    stored.channels.entities.c1.messages.entities.v.media = { cid: 'x', path: null, message: elsewhere };
+    const cached = restore(stored)!.channels.entities.c1.messages.entities.v;
+    expect(cached.media).toEqual({ cid: 'x', path: null, message: { id: 'v', channelId: 'c1' } });
+  });
+
   it('writes every field and reads a frozen stored slice without changing it', () => {
     const slice = usedSlice();
     expect(publicChannelsToStored(slice)).toStrictEqual({ ...slice });

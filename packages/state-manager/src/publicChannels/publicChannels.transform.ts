@@ -2,6 +2,7 @@ import type { EntityState } from '@reduxjs/toolkit';
 import { createTransform } from 'redux-persist';
 import { DEFAULT_GENERIC_CHANNEL_PERMISSIONS, INITIAL_CURRENT_CHANNEL_ID } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
+import { withCarriedMedia } from '../messages/mediaPath.js';
 import { isPersistableMessage } from '../messages/messages.transform.js';
 import { createLogger } from '../utils/createLogger.js';
 import { isSafeKey } from '../utils/peerKeys.js';
@@ -36,7 +37,8 @@ function readCollection<T>(stored: unknown, read: (entry: unknown) => T | undefi
   return collection;
 }
 
-const readMessage = (entry: unknown) => (isPersistableMessage(entry) ? entry : undefined);
+/** A cached message as read back: an attachment names the message that carries it, as a stored one does. */
+const readMessage = (entry: unknown) => (isPersistableMessage(entry) ? withCarriedMedia(entry) : undefined);
 
 const readChannel = (entry: unknown): PublicChannelStorage | undefined =>
   isRecord(entry)

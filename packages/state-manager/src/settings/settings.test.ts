@@ -32,10 +32,21 @@ describe('the settings', () => {
     });
   });
 
-  it('read a stored slice that lacks a field as absent', () => {
+  it('read a stored slice that lacks a field as absent, but its limit as the default one', () => {
     const { store } = createSliceStore({
       Settings: { notificationsSound: 'bang' },
     } as Partial<SliceRootState>);
-    expect(read(store.getState())).toEqual({ option: undefined, sound: 'bang', limit: undefined });
+    expect(read(store.getState())).toEqual({ option: undefined, sound: 'bang', limit: 20971520 });
+  });
+
+  it.each([
+    ['a text', '1024', 20971520],
+    ['null', null, 20971520],
+    ['zero', 0, 0],
+  ])('read a stored limit of %s as %d', (_case, stored, limit) => {
+    const { store } = createSliceStore({
+      Settings: { maxAutodownloadBytes: stored },
+    } as unknown as Partial<SliceRootState>);
+    expect(settingsSelectors.maxAutodownloadBytes(store.getState())).toBe(limit);
   });
 });

@@ -1,4 +1,5 @@
 import { SocketEvents } from '@velmo/types';
+import { isUsableLongLivedInvite } from '../appConnection/longLivedInvite.js';
 import { StoreKeys, actionType } from '../storeKeys.js';
 import type { ReplyCallback } from '../types.js';
 import { omitFields } from '../utils/omitFields.js';
@@ -57,16 +58,16 @@ const countOf = (list: unknown): number => (isList(list) ? list.length : 0);
 const fileForLog = (payload: unknown) => [isRecord(payload) ? omitFields(payload, ['enc']) : payload];
 
 /**
- * Profiles as the backend stored them from peers: a photo's path names a file on another computer, never
- * one here, so it is dropped before the profiles reach the merge.
+ * Profiles as the backend stored them from peers: a photo's path and its temporary copy name files on
+ * another computer, never one here, so both are dropped before the profiles reach the merge.
  */
 const withoutPhotoPaths = (profiles: unknown): unknown =>
   isList(profiles)
-    ? profiles.map((profile) =>
-        isRecord(profile) && isRecord(profile.profilePhoto)
-          ? { ...profile, profilePhoto: { ...profile.profilePhoto, path: null } }
-          : profile,
-      )
+    ? profiles.map((profile) => {
+        if (!isRecord(profile) || !isRecord(profile.profilePhoto)) return profile;
+        const { tmpPath: _copy, ...photo } = profile.profilePhoto;
+        return { ...profile, profilePhoto: { ...photo, path: null } };
+      })
     : profiles;
 
 /** The events that the desktop page handles, in registration order. */
@@ -208,7 +209,8 @@ export const EVENT_TABLE: readonly EventRow[] = [
   },
   {
     event: SocketEvents.CREATED_LONG_LIVED_LFA_INVITE,
-    accepts: has({ id: isText }),
+    // An invite without its seed or salt would give a member link that no reader accepts.
+    accepts: isUsableLongLivedInvite,
     actions: (p) => [act(StoreKeys.Connection, 'setLongLivedInvite', p)],
     logged: nothing,
   },

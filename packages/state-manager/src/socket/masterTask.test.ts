@@ -7,6 +7,7 @@ import type { BackendSocket } from '../types.js';
 import {
   createMasterTask,
   runLoop,
+  type MasterTask,
   takeEveryAction,
   takeLatestAction,
   takeLeadingAction,
@@ -82,6 +83,59 @@ describe('master tasks', () => {
     expect(logged).not.toContain('failingSaga cancelled');
     expect(logged).toContain('bystanderSaga cancelled');
   });
+
+  it.each<[string, (handled: string[]) => MasterTask]>([
+    [
+      'its watcher list',
+      () =>
+        createMasterTask('brokenSaga', () => {
+          throw new Error('broken at start');
+        }),
+    ],
+    [
+      'a watcher before its first wait',
+      (handled) =>
+        createMasterTask('brokenSaga', () => [
+          runLoop(function* () {
+            yield call(() => {
+              throw new Error('broken at start');
+            });
+          }),
+          takeEveryAction('ping', function* () {
+            handled.push('brokenSaga');
+            yield call(() => undefined);
+          }),
+        ]),
+    ],
+  ])(
+    'leave no task running when one fails at %s: the next run handles each action once',
+    async (_case, brokenTask) => {
+      const { store, saga, entries } = harness();
+      const handled: string[] = [];
+      const pinged = (name: string) =>
+        createMasterTask(name, () => [
+          takeEveryAction('ping', function* () {
+            handled.push(name);
+            yield call(() => undefined);
+          }),
+        ]);
+      const broken = brokenTask(handled);
+      const first: Task = saga.run(useIO, socket, [pinged('beforeSaga'), broken, pinged('afterSaga')]);
+      await expect(first.toPromise()).rejects.toThrow('broken at start');
+      store.dispatch({ type: 'ping' });
+      expect(handled).toEqual([]);
+      const second: Task = saga.run(useIO, socket, [pinged('beforeSaga'), pinged('afterSaga')]);
+      store.dispatch({ type: 'ping' });
+      expect(handled).toEqual(['beforeSaga', 'afterSaga']);
+      second.cancel();
+      await second.toPromise();
+      expect(entries(/afterSaga (starting|stopping|cancelled)$/)).toEqual([
+        'afterSaga starting',
+        'afterSaga stopping',
+        'afterSaga cancelled',
+      ]);
+    },
+  );
 
   it('run every, leading and latest watchers and loops side by side, and start a socketless task without the socket', async () => {
     const { store, saga, seen } = harness();

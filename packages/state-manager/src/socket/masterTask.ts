@@ -1,6 +1,6 @@
 import type { Action } from '@reduxjs/toolkit';
 import type { Saga, Task } from 'redux-saga';
-import { all, call, cancel, cancelled, fork, take, type CallEffect } from 'redux-saga/effects';
+import { call, cancel, cancelled, fork, take, type CallEffect } from 'redux-saga/effects';
 import type { BackendSocket } from '../types.js';
 import { createLogger } from '../utils/createLogger.js';
 
@@ -35,9 +35,9 @@ function* watchLoop<Args extends unknown[], A>(
 }
 
 /*
- * The watchers run as blocking calls inside the master task's body rather than as forks of it: a worker
- * that fails then ends its watcher with the error, and the error reaches the body as a thrown error, not
- * as a cancellation of the body.
+ * The watchers run inside one blocking call of the master task's body (`startWatchers`) rather than as
+ * forks of the body itself: a worker that fails then ends its watcher with the error, and the error reaches
+ * the body as a thrown error, not as a cancellation of the body.
  */
 
 /** Starts a worker for every matching action, each beside the others. */
@@ -66,6 +66,16 @@ export const runLoop = <Args extends unknown[]>(
   loop: (...args: Args) => Generator<unknown, unknown, unknown>,
   ...args: Args
 ): CallEffect => call(loop as Saga, ...args);
+
+/**
+ * Starts the watchers one at a time, each as a fork of this task, which ends when all of them have ended
+ * and fails with the first failure among them. A watcher that fails before its first wait ends this task
+ * at its fork, so that no watcher after it is started; `all` would go on starting them into a task that
+ * has already ended, where no cancellation reaches them.
+ */
+function* startWatchers(effects: readonly CallEffect[]): Generator<unknown, void, unknown> {
+  for (const { payload } of effects) yield fork([payload.context, payload.fn] as never, ...payload.args);
+}
 
 /** A slice's master task, started by `useIO`. */
 export interface MasterTask {
@@ -100,7 +110,7 @@ export function createMasterTask(
     log('starting');
     let failed = false;
     try {
-      yield all(watchers(socket));
+      yield call(startWatchers, watchers(socket));
     } catch (error) {
       failed = true;
       throw error;

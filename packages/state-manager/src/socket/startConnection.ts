@@ -1,5 +1,5 @@
 import { eventChannel, type EventChannel, type Saga, type Task } from 'redux-saga';
-import { all, call, cancelled, fork, join, put, take } from 'redux-saga/effects';
+import { call, cancelled, fork, join, put, take } from 'redux-saga/effects';
 import type { BackendSocket, ReplyCallback, SocketListener } from '../types.js';
 import { createLogger } from '../utils/createLogger.js';
 import { EVENT_TABLE, type EventRow, type GlueAction } from './eventTable.js';
@@ -58,16 +58,22 @@ export function* handleActions(socket: BackendSocket): Generator<unknown, void, 
   }
 }
 
+/*
+ * The children are forked one at a time, not in one `all`: a child that fails before its first wait ends
+ * this task at that fork, so no child after it is started, whereas `all` would go on forking children into
+ * a run that has already ended, where no cancellation reaches them.
+ */
 function* runChildren(
   socket: BackendSocket,
   masterTasks: readonly MasterTask[],
 ): Generator<unknown, void, unknown> {
-  const tasks = (yield all([
-    fork(handleActions, socket),
-    ...masterTasks.map((task) =>
-      task.withoutSocket ? fork(task.run as Saga<[]>) : fork(task.run as Saga<[BackendSocket]>, socket),
-    ),
-  ])) as Task[];
+  const tasks: Task[] = [(yield fork(handleActions, socket)) as Task];
+  for (const task of masterTasks)
+    tasks.push(
+      (yield task.withoutSocket
+        ? fork(task.run as Saga<[]>)
+        : fork(task.run as Saga<[BackendSocket]>, socket)) as Task,
+    );
   yield join(tasks);
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PROFILE_PHOTO_SIZE_BYTES, PROFILE_PHOTO_TOO_LARGE_ERROR } from '@velmo/common';
-import type { FileMetadata, User, UserProfile } from '@velmo/types';
+import { DownloadState, type FileMetadata, type User, type UserProfile } from '@velmo/types';
+import { sharedActions } from '../sharedActions.js';
 import { photo, profile, user } from '../test-support/usersFixtures.js';
 import { waitFor, type BackendServer } from '../test-support/backendServer.js';
 import type { captureLogs } from '../test-support/captureLogs.js';
@@ -155,6 +156,32 @@ describe('the users task against a backend', () => {
       expect(logs.matching(/Triggering download for profile photo of user (a|c)$/)).toHaveLength(2);
       // The merged profile keeps its local copy all the same.
       expect(stored().a.profilePhoto?.path).toBe('/home/me/cache/a.png');
+    });
+
+    it("never asks for a channel message's file, nor again for a malicious photo, and sends no peer's copy", async () => {
+      await start();
+      store.dispatch(
+        sharedActions.updateDownloadStatus({
+          mid: 'm-bad',
+          cid: 'bad',
+          downloadState: DownloadState.Malicious,
+        }),
+      );
+      const intoAnnounce = { ...photo('cid-x'), message: { id: 'a1', channelId: 'announce' } };
+      server.emit('userProfilesStored', {
+        profiles: [
+          profile('d', { profilePhoto: intoAnnounce }),
+          profile('e', { profilePhoto: photo('bad', null, 'm-bad') }),
+          profile('f', { profilePhoto: { ...photo('cid-f'), tmpPath: '/home/peer/.cache/f.png' } }),
+        ],
+      });
+      await waitFor(() => server.requests('downloadFile').length === 1);
+      await mergesDone(1);
+      expect(server.requests('downloadFile')).toEqual([[{ peerId: peerId('a'), metadata: photo('cid-f') }]]);
+      expect(stored().e.profilePhoto?.cid).toBe('bad');
+      expect(store.state().Files.downloadStatus.entities['m-bad'].downloadState).toBe(
+        DownloadState.Malicious,
+      );
     });
   });
 

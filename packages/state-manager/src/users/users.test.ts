@@ -149,10 +149,14 @@ describe('the profile selectors', () => {
 });
 
 describe('the display functions', () => {
-  it.each<[string, Partial<UserProfile>, unknown, Partial<UserProfile>]>([
+  it.each<
+    [string, Partial<UserProfile> | null | undefined, unknown, Partial<UserProfile> | null | undefined]
+  >([
     ['both photos', { profilePhoto: photo('c'), photo: 'b64' }, photo('c'), { profilePhoto: photo('c') }],
     ['only the inline photo', { photo: 'b64' }, 'b64', { photo: 'b64' }],
     ['no photo', { nickname: 'n' }, undefined, { nickname: 'n' }],
+    ['no profile (null)', null, undefined, null],
+    ['no profile (undefined)', undefined, undefined, undefined],
   ])('with %s', (_case, given, source, display) => {
     expect(getProfilePhotoSource(given)).toEqual(source);
     expect(createDisplayProfile(given)).toEqual(display);

@@ -1,10 +1,11 @@
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PageRequest } from '../../shared/channels.js';
 import type { SaveTextFileResult } from '../../shared/page-service-records.js';
 import { handlePageRequest } from '../channels/page-channels.js';
 import type { ShellContext } from '../context.js';
 
-/** The longest stem of a proposed file name, in characters. */
+/** The longest stem of a proposed file name, in code points (an emoji is never cut in half). */
 export const MAX_PROPOSED_STEM_LENGTH = 100;
 const FALLBACK_STEM = 'chat';
 const SAVE_FILTERS = [
@@ -12,9 +13,9 @@ const SAVE_FILTERS = [
   { name: 'All Files', extensions: ['*'] },
 ];
 
-// Path separators, the characters no file system takes, and control characters.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+// Path separators, the characters no file system takes, every control character (C0 and C1) and the
+// bidirectional embeddings, overrides and isolates, which would show the name other than it is.
+const UNSAFE_CHARACTERS = /[/\\:*?"<>|\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
 
 /**
  * A bare file name to propose in the save dialog, whatever text the page gives: every unsafe character
@@ -23,12 +24,11 @@ const UNSAFE_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
  */
 export function proposedFileName(requested: string): string {
   const extension = /\.[A-Za-z0-9]{1,8}$/.exec(requested)?.[0] ?? '';
-  const stem = requested
+  const cleaned = requested
     .slice(0, requested.length - extension.length)
     .replace(UNSAFE_CHARACTERS, '_')
-    .replace(/^[.\s]+/, '')
-    .slice(0, MAX_PROPOSED_STEM_LENGTH)
-    .trimEnd();
+    .replace(/^[.\s]+/, '');
+  const stem = Array.from(cleaned).slice(0, MAX_PROPOSED_STEM_LENGTH).join('').trimEnd();
   return `${stem || FALLBACK_STEM}${extension}`;
 }
 
@@ -38,8 +38,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Asks where to save and writes the text there, replacing a file of that name. Only the path that the
- * dialog gives is written; the dialog confirms an overwrite where its tool can.
+ * Asks where to save and writes the text there, replacing a file of that name. The dialog is given the
+ * proposed name as an absolute path in the home folder, never as a bare name, which a dialog tool would
+ * read as one of its options when it begins with "-". Only the path that the dialog gives is written; the
+ * dialog confirms an overwrite where its tool can.
  */
 export async function saveTextFile(ctx: ShellContext, request: unknown): Promise<SaveTextFileResult> {
   const { logger, state, platform } = ctx;
@@ -51,7 +53,7 @@ export async function saveTextFile(ctx: ShellContext, request: unknown): Promise
   try {
     const picked = await platform.dialogs.showSaveDialog(main, {
       title: 'Save file',
-      defaultPath: proposedFileName(request.fileName),
+      defaultPath: join(platform.app.getPath('home'), proposedFileName(request.fileName)),
       buttonLabel: 'Save',
       filters: SAVE_FILTERS,
     });

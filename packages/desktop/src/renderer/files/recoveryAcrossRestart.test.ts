@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,18 @@ const LEFT: [string, number, DownloadState, number?][] = [
   ['attaching', 10, DownloadState.Attaching],
 ];
 
+/** Joins the community "c1" and adds its general channel, whose files the recovery looks through. */
+function joinWithGeneralChannel(store: PageRun['store']) {
+  joinCommunity(store);
+  store.dispatch({
+    type: 'PublicChannels/addChannel',
+    payload: {
+      channel: { id: 'general', name: 'general', owner: 'them', timestamp: 1 },
+      status: 'SUCCESS',
+    },
+  });
+}
+
 describe('missing files after a restart', () => {
   let folder: string;
   let logs: ReturnType<typeof captureLogs>;
@@ -55,14 +67,7 @@ describe('missing files after a restart', () => {
   it('are asked for again by their rules, with the statuses read back from config.json', async () => {
     run = await startPageRun({ stateFile: createNodeStateFile(folder) });
     const { store } = run;
-    joinCommunity(store);
-    store.dispatch({
-      type: 'PublicChannels/addChannel',
-      payload: {
-        channel: { id: 'general', name: 'general', owner: 'them', timestamp: 1 },
-        status: 'SUCCESS',
-      },
-    });
+    joinWithGeneralChannel(store);
     store.dispatch({
       type: 'Messages/addMessages',
       payload: { messages: LEFT.map(([id, size]) => fileMessage(id, size)), isVerified: true },
@@ -97,5 +102,56 @@ describe('missing files after a restart', () => {
     expect(asked).toEqual(['cid-queued', 'cid-downloadingBig', 'cid-attaching']);
     expect(statusOf(next, 'attaching')?.downloadState).toBe(DownloadState.Queued);
     expect(statusOf(next, 'readyBig')?.downloadState).toBe(DownloadState.Ready);
+  });
+
+  it("of an older file are asked for as their carrier's, whatever another message their record names", async () => {
+    const carrier = fileMessage('m1', 10);
+    const hostile = {
+      ...carrier,
+      media: { ...carrier.media!, message: { id: 'a1', channelId: 'announce' }, tmpPath: '/home/u/.ssh/id' },
+    };
+    const report = {
+      ...fileMessage('a1', 10),
+      channelId: 'announce',
+      media: {
+        ...fileMessage('a1', 10).media!,
+        path: '/home/u/report.pdf',
+        message: { id: 'a1', channelId: 'announce' },
+      },
+    };
+    const repository = (channelId: string, message: ChannelMessage) => ({
+      channelId,
+      messages: { ids: [message.id], entities: { [message.id]: message } },
+      display: 50,
+    });
+    const messages = {
+      publicChannelsMessagesBase: {
+        ids: ['general', 'announce'],
+        entities: { general: repository('general', hostile), announce: repository('announce', report) },
+      },
+    };
+    const root = {
+      Messages: JSON.stringify(messages),
+      _persist: JSON.stringify({ version: 0, rehydrated: true }),
+    };
+    await writeFile(join(folder, 'config.json'), JSON.stringify({ 'persist:root': JSON.stringify(root) }));
+
+    run = await startPageRun({ stateFile: createNodeStateFile(folder) });
+    const { store } = run;
+    const stored = (channelId: string, id: string) =>
+      store.getState().Messages.publicChannelsMessagesBase.entities[channelId].messages.entities[id];
+    expect(stored('general', 'm1').media?.message).toEqual({ id: 'm1', channelId: 'general' });
+    joinWithGeneralChannel(store);
+    run.backend.emit('torInitialized');
+    store.dispatch(sharedActions.checkForMissingFiles('c1'));
+    const current = run;
+    await eventually(() => current.requests('downloadFile').length === 1);
+    const [{ metadata }] = current.requests('downloadFile')[0].args as [
+      { metadata: Record<string, unknown> },
+    ];
+    expect(metadata.message).toEqual({ id: 'm1', channelId: 'general' });
+    expect(metadata).not.toHaveProperty('tmpPath');
+    expect(statusOf(current, 'a1')).toBeUndefined();
+    expect(stored('announce', 'a1')).toEqual(report);
   });
 });

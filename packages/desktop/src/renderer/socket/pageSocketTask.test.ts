@@ -3,7 +3,7 @@ import type { Task } from 'redux-saga';
 import { takeEvery } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageType } from '@velmo/types';
-import { backendRequests, type GlueAction, type MasterTask } from '@velmo/state-manager';
+import { backendRequests, sharedActions, type GlueAction, type MasterTask } from '@velmo/state-manager';
 import { startSocketGlue } from '../index.js';
 import { createLogger } from '../logger.js';
 import { createStateStorage } from '../storage/stateStorage.js';
@@ -392,6 +392,8 @@ describe('backend events', () => {
     ['hcaptchaVerificationUpdate', 'yes'],
     ['migrationDataRequired', [1]],
     ['cachedUserProfileRequest', { user: 'u' }],
+    ['createdLongLivedLfaInvite', { id: 'i1', seed: 's' }],
+    ['createdLongLivedLfaInvite', { id: 'i1', seed: '', salt: 't' }],
   ])('drops a malformed %s with a warning that names it, and goes on', async (event, payload) => {
     backend.emit(event, payload);
     backend.emit('torInitialized');
@@ -653,6 +655,23 @@ describe('the run and the connection', () => {
     backend.emit('torInitialized');
     await eventually(() => actions.length === 1);
     expect(starts()).toBe(1);
+  });
+});
+
+describe('a reset of the store', () => {
+  it.each([
+    ['a leave', sharedActions.resetApp()],
+    ['a finalised admission reset', sharedActions.finalizeAdmissionReset(null)],
+  ])('after %s starts a fresh run that sends start, so the backend replays into it', async (_case, reset) => {
+    await setUp((event, server) => event === 'start' && server.emit('torInitialized'));
+    await startGlue();
+    await eventually(() => page.store.getState().Connection.isTorInitialized === true);
+    page.store.dispatch(reset);
+    expect(page.store.getState().Connection.isTorInitialized).toBeUndefined();
+    await eventually(() => starts() === 2);
+    await eventually(() => page.store.getState().Connection.isTorInitialized === true);
+    expect(logged(/useIO starting/)).toBe(2);
+    expect(backend.received.map((entry) => entry.event)).toEqual(['start', 'start']);
   });
 });
 

@@ -86,7 +86,8 @@ export function* untilRehydrated(): Generator<unknown, void, unknown> {
  * by the read-back, and then on every connection it marks the socket connected, starts a run of `useIO` and
  * then sends `start`, once the event handlers are in place. A disconnect cancels the run, marks the socket
  * suspended and drops whatever was queued for sending meanwhile. `Socket/startConnection` replaces the
- * running run by a fresh one on the connected socket.
+ * running run by a fresh one on the connected socket; a reset of the store does so too and sends `start`
+ * again, as a connection does.
  */
 export function* pageSocketTask(
   socket: PageSocket,
@@ -137,7 +138,10 @@ export function* pageSocketTask(
         yield call(flush);
         yield put(communitiesActions.setAdmissionResetStatus('idle'));
       }
-      if (socket.connected) yield* startRun();
+      if (!socket.connected) continue;
+      yield* startRun();
+      // The backend replays its state on `start` only: a fresh run after a reset must ask for it again.
+      if (request.type !== socketActions.startConnection.type) backendRequests.start(socket);
     }
   })) as Task;
 

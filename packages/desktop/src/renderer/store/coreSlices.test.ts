@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvitationDataVersion, type InvitationData } from '@velmo/types';
 import {
   captchaActions,
@@ -9,6 +9,10 @@ import {
   identityActions,
   sharedActions,
 } from '@velmo/state-manager';
+import { eventually } from '../test-support/backendDouble.js';
+import { captureLogs } from '../test-support/captureLogs.js';
+import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
+import { startPageRun, type PageRun } from '../test-support/pageRun.js';
 import { stateFilePages } from '../test-support/stateFilePages.js';
 
 // The core slices through a real config.json: what comes back, and what never reaches the file.
@@ -78,6 +82,49 @@ describe('the Communities slice in the state file', () => {
       joinCommunityError: { type: 'alreadyMember' },
       pendingCreate: null,
     });
+  });
+});
+
+describe('a damaged Communities collection in the state file', () => {
+  const rivers = { id: 'c1', name: 'Rivers', psk: 'COMMUNITY-PSK' };
+  let run: PageRun | undefined;
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => (logs = captureLogs()));
+  afterEach(async () => {
+    await run?.stop();
+    run = undefined;
+    logs.restore();
+  });
+
+  it.each([
+    ['ids that are no list', { ids: 'c1', entities: { c1: rivers } }, []],
+    ['entities that are no record', { ids: ['c1'], entities: [rivers] }, []],
+    ['a collection that is no record', 'broken', []],
+    [
+      'entries that hold no community of their key',
+      {
+        ids: ['c1', 'ghost', '__proto__', 7, 'c1', 'other'],
+        entities: { c1: rivers, ghost: 'x', other: rivers },
+      },
+      ['c1'],
+    ],
+  ])('with %s keeps the well-formed communities and the run going', async (_case, communities, kept) => {
+    const stored = { currentCommunity: 'c1', communities };
+    const stateFile = createMemoryStateFile({
+      'persist:root': JSON.stringify({
+        Communities: JSON.stringify(stored),
+        _persist: JSON.stringify({ version: 0, rehydrated: true }),
+      }),
+    });
+    run = await startPageRun({ stateFile: stateFile.backend });
+    const { store } = run;
+    expect(store.getState().Communities.communities.ids).toEqual(kept);
+    expect(logs.matching(/Stored communities: dropped \d+ malformed/, 'warn')).toHaveLength(1);
+    run.backend.emit('torInitialized');
+    await eventually(() => store.getState().Connection.lastConnectedTime > 0);
+    store.dispatch(communitiesActions.addNewCommunity({ id: 'c2', name: 'Lakes' }));
+    expect(store.getState().Communities.communities.ids).toEqual([...kept, 'c2']);
+    expect(logs.matching(/The socket run failed/, 'error')).toEqual([]);
   });
 });
 

@@ -47,6 +47,7 @@ describe('the chat export', () => {
     await rm(folder, { recursive: true, force: true });
   });
   const dialogs = () => fixture.shell.platform.dialogs;
+  const inHome = (name: string) => join(fixture.shell.platform.app.getPath('home'), name);
   const bridge = () => fixture.main.page.pageSide();
 
   it('writes each message under its sender and date, the days one line apart', () => {
@@ -61,7 +62,7 @@ describe('the chat export', () => {
     expect(dialogs().saveCalls.map((call) => call.options)).toEqual([
       {
         title: 'Save file',
-        defaultPath: 'general.txt',
+        defaultPath: inHome('general.txt'),
         buttonLabel: 'Save',
         filters: [
           { name: 'txt', extensions: ['txt'] },
@@ -78,9 +79,14 @@ describe('the chat export', () => {
     ['a:b*c?"d"<e>|f\u0007', 'a_b_c__d__e__f_.txt'],
     ['...', 'chat.txt'],
     ['x'.repeat(150), `${'x'.repeat(100)}.txt`],
-  ])('proposes a bare, cleaned name for the channel %j', async (channelName, proposed) => {
+    ['a\u0085b\u009bc\u0000d', 'a_b_c_d.txt'],
+    ['invoice\u202Etxt.exe', 'invoice_txt.exe.txt'],
+    ['a\u2066b\u2069c', 'a_b_c.txt'],
+    [`${'x'.repeat(99)}😀😀`, `${'x'.repeat(99)}😀.txt`],
+    ['-h', '-h.txt'],
+  ])('proposes a cleaned name in the home folder for the channel %j', async (channelName, proposed) => {
     await exportChats(channelName, TWO_DAYS, bridge());
-    expect(dialogs().saveCalls[0].options.defaultPath).toBe(proposed);
+    expect(dialogs().saveCalls[0].options.defaultPath).toBe(inHome(proposed));
     expect(await readdir(folder)).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { connectionActions } from '../connection.slice.js';
 import { connectionSelectors } from '../connection.selectors.js';
 import type { LongLivedInvite } from '../connection.types.js';
+import { isUsableLongLivedInvite } from '../longLivedInvite.js';
 
 const logger = createLogger('connection:invite:createInvite');
 
@@ -18,7 +19,10 @@ export const withoutInviteSecrets = (value: unknown): string =>
     2,
   );
 
-/** Keeps a valid long-lived invite; replaces an invalid one by the backend's new one, or clears it. */
+/**
+ * Keeps a valid long-lived invite; replaces an invalid one by the backend's new one, or clears it when the
+ * backend sends none, or one without its seed or salt.
+ */
 export function* createInviteSaga(socket: BackendSocket): Generator<unknown, void, unknown> {
   const stored = (yield select(connectionSelectors.longLivedInvite)) as LongLivedInvite | undefined;
   const reply = (yield call(
@@ -29,5 +33,6 @@ export function* createInviteSaga(socket: BackendSocket): Generator<unknown, voi
   logger.info('existingLongLivedInvite', withoutInviteSecrets(stored));
   logger.info('lfaInviteData', withoutInviteSecrets(reply));
   if (reply?.valid === true) return;
-  yield put(connectionActions.setLongLivedInvite(reply?.newInvite));
+  const fresh = reply?.newInvite;
+  yield put(connectionActions.setLongLivedInvite(isUsableLongLivedInvite(fresh) ? fresh : undefined));
 }

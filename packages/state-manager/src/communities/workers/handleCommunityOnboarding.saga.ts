@@ -20,6 +20,9 @@ const logger = createLogger('communitiesMasterSaga');
 const { createCommunity, cancelCommunityOnboarding, joinCommunity, linkDevice } = communitiesActions;
 type Request = PayloadAction<unknown>;
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
  * Keeps at most one onboarding task (create, join or device link). A draft join is resumed at the start; a
  * newer request supersedes the running task, a duplicate join of the running attempt is dropped, and
@@ -46,6 +49,10 @@ export function* handleCommunityOnboarding(socket: BackendSocket): Generator<unk
     if (request.type === cancelCommunityOnboarding.type) {
       if (running()) yield cancel(active as Task);
       active = undefined;
+      continue;
+    }
+    if (request.type !== linkDevice.type && !isRecord(request.payload)) {
+      logger.warn(`Ignoring ${request.type} without its payload`);
       continue;
     }
     if (((yield select(admissionResetStatus)) as AdmissionResetStatus) !== 'idle') {

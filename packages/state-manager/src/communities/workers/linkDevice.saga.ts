@@ -13,6 +13,9 @@ import type { Community, LinkDeviceRequest } from '../communities.types.js';
 
 const logger = createLogger('linkDeviceSaga');
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** A server link's endpoint counts only when the user confirmed that very endpoint. */
 const endpointConfirmed = ({ inviteData, confirmedVsrEndpoint }: LinkDeviceRequest): boolean =>
   inviteData.version !== InvitationDataVersion.v5 ||
@@ -26,6 +29,11 @@ export function* linkDeviceSaga(
 ): Generator<unknown, void, unknown> {
   const request = action.payload;
   logger.info('Starting linkDeviceSaga');
+  if (!isRecord(request) || !isRecord(request.inviteData)) {
+    logger.warn('Refusing to link a device without a device link');
+    yield put(sharedActions.setLoadingPanelType(LoadingPanelType.Failed));
+    return;
+  }
   if (request.deviceLinkConsent !== true || !endpointConfirmed(request)) {
     logger.error('Refusing to link a device without consent for its network endpoint');
     yield put(sharedActions.setLoadingPanelType(LoadingPanelType.Failed));

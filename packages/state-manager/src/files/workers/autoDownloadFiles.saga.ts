@@ -9,7 +9,7 @@ import { ownValue } from '../../utils/peerKeys.js';
 import { isAboveLimit, queueDownload, writeStatus } from '../downloads.js';
 import { currentFileIdentity, isFileMessage, storedMessage } from '../files.inputs.js';
 import { downloadStatuses } from '../files.selectors.js';
-import { isFileMetadata } from '../fileRecords.js';
+import { isFileMetadata, mediaToFetch } from '../fileRecords.js';
 
 const logger = createLogger('autoDownloadFilesSaga');
 
@@ -49,8 +49,8 @@ export function* autoDownloadFilesSaga(
     if (stored?.media?.path) continue;
     const statuses = (yield select(downloadStatuses)) as Record<string, DownloadStatus | undefined>;
     if (ownValue(statuses, message.id)?.downloadState === DownloadState.Malicious) continue;
-    // The file is not here: whatever path the arriving copy names is no file of this computer.
-    const wanted = { ...media, path: null };
+    // The file is not here and belongs to this message, whatever the arriving copy names.
+    const wanted = mediaToFetch(media, message);
     if (isAboveLimit(wanted, limit)) yield writeStatus(message.id, wanted, DownloadState.Ready);
     else yield call(queueDownload, socket, identity.peerId, message.id, wanted);
   }

@@ -10,6 +10,7 @@ import { ownValue } from '../../utils/peerKeys.js';
 import { isAboveLimit, queueDownload, requestDownload } from '../downloads.js';
 import { currentFileIdentity, missingChannelFiles, orderedChannels } from '../files.inputs.js';
 import { downloadStatuses } from '../files.selectors.js';
+import { mediaToFetch } from '../fileRecords.js';
 
 const logger = createLogger('checkForMissingFilesSaga');
 
@@ -51,7 +52,8 @@ export function* checkForMissingFilesSaga(
     const missing = (yield select(missingChannelFiles, channelId)) as FileMetadata[];
     const limit = (yield select(maxAutodownloadBytes)) as number | undefined;
     logger.info(`Detected ${missing.length} missing files in channel ${channelId}`);
-    for (const media of missing) {
+    for (const found of missing) {
+      const media = mediaToFetch(found, found.message);
       logger.info(`Checking file ${media.cid} in channel ${channelId}`);
       const mid = media.message.id;
       const state = ownValue(statuses, mid)?.downloadState;

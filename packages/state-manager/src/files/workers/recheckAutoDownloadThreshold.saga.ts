@@ -6,7 +6,7 @@ import { createLogger } from '../../utils/createLogger.js';
 import { isAboveLimit, queueDownload } from '../downloads.js';
 import { currentFileIdentity, isFileMessage, messagesByIds } from '../files.inputs.js';
 import { downloadStatuses } from '../files.selectors.js';
-import { isFileMetadata } from '../fileRecords.js';
+import { isFileMetadata, mediaToFetch } from '../fileRecords.js';
 
 const logger = createLogger('recheckAutoDownloadThresholdSaga');
 
@@ -29,6 +29,6 @@ export function* recheckAutoDownloadThresholdSaga(socket: BackendSocket): Genera
     if (!isFileMetadata(media) || !isFileMessage(message) || media.path || isAboveLimit(media, limit))
       continue;
     logger.info(`Re-queuing download for file ${media.cid} in message ${message.id} due to threshold change`);
-    yield call(queueDownload, socket, identity.peerId, message.id, media);
+    yield call(queueDownload, socket, identity.peerId, message.id, mediaToFetch(media, message));
   }
 }

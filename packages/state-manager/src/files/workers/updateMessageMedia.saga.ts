@@ -36,7 +36,9 @@ export function* updateMessageMediaSaga(
     return;
   }
   const stored = (yield select(storedMessage, channelId, id)) as ChannelMessage | undefined;
-  if (!stored || !instanceOfChannelMessage(stored)) {
+  // Only the message that the update names, in the channel it names: a record that a state file holds
+  // under that key for another message is not it.
+  if (!stored || !instanceOfChannelMessage(stored) || stored.id !== id || stored.channelId !== channelId) {
     logger.error(
       `Cannot update message media. Message ${id} from #${channelId} does not exist in local storage.`,
     );

@@ -6,7 +6,7 @@ import {
   Site,
   userJoinedMessage,
 } from '@velmo/common';
-import { MessageType, type ChannelMessage, type PublicChannel } from '@velmo/types';
+import { ChannelType, MessageType, type ChannelMessage, type PublicChannel } from '@velmo/types';
 import { channel } from '../../publicChannels/test-support/fixtures.js';
 import { publicChannelsActions } from '../../publicChannels/publicChannels.slice.js';
 import { sharedActions } from '../../sharedActions.js';
@@ -22,6 +22,8 @@ const OWNER = 'owner-1';
 const MEMBER = 'member-1';
 const general = channel('general-1', { name: 'general', owner: OWNER });
 const team = channel('team-1', { name: 'team', owner: MEMBER });
+const ownGeneral = channel('general-2', { name: 'general', owner: MEMBER });
+const dmGeneral = channel('dm_general', { name: 'general', owner: MEMBER, type: ChannelType.DM });
 
 interface Start {
   ownership?: 'owner' | 'user';
@@ -217,9 +219,24 @@ describe('verifying', () => {
     ['a deletion notice outside general', MEMBER, team, deleteChannelMessage('gone'), false],
     ["general's owner wiping it", OWNER, general, generalChannelDeletionMessage('owner'), true],
     ['a member forging the wipe', MEMBER, general, generalChannelDeletionMessage('member'), false],
+    [
+      "a deletion notice in a member's own channel named general",
+      MEMBER,
+      ownGeneral,
+      deleteChannelMessage('gone'),
+      false,
+    ],
+    [
+      "the wipe in a member's own channel named general",
+      MEMBER,
+      ownGeneral,
+      generalChannelDeletionMessage('member'),
+      false,
+    ],
+    ['a deletion notice in a DM named general', MEMBER, dmGeneral, deleteChannelMessage('gone'), false],
     ['any other info text', MEMBER, general, 'hello', false],
   ])('%s', async (_case, author, where, text, expected) => {
-    const store = await start({ channels: [general, team] });
+    const store = await start({ channels: [general, team, ownGeneral, dmGeneral] });
     backend.live.server.emit('messagesStored', { messages: [info('i', author, where.id, text)] });
     await waitFor(() => mark(store, 'i') !== undefined);
     expect(mark(store, 'i')).toBe(expected);

@@ -1,7 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
-import { currentChannelId, getChannelById } from '../../publicChannels/publicChannels.selectors.js';
+import { currentChannelId, generalChannel, getChannelById } from '../../publicChannels/publicChannels.selectors.js';
 import { sharedActions } from '../../sharedActions.js';
 import { storedUserProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
@@ -53,7 +53,8 @@ export function* verifyMessagesSaga(
         logger.warn('No channel found for info message', message.channelId, message.id);
         continue;
       }
-      const verdict = judgeInfoMessage(message.message, author, channel);
+      const general = (yield select(generalChannel)) as PublicChannel | undefined;
+      const verdict = judgeInfoMessage(message.message, author, channel, general?.id);
       if (verdict === 'ownersNotice') logger.debug('Trusting deletion notice of the general channel owner');
       if (verdict === 'refused') {
         logger.warn(`${author.nickname} tried to send a malicious info message`, message.id);
