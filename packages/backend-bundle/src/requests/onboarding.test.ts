@@ -40,13 +40,6 @@ async function heardSince(page: PageSocket, from: number): Promise<string[]> {
   return page.eventsSince(from).map(({ event }) => event);
 }
 
-const leftCommunity = (backend: BackendProcess, requestId: string) =>
-  new Promise<unknown>((resolve) =>
-    backend.child.on('message', (received: { type?: string; requestId?: string; success?: unknown }) => {
-      if (received?.type === 'leftCommunity' && received.requestId === requestId) resolve(received.success);
-    }),
-  );
-
 describe('a leave or a reset while a join is under way', () => {
   it.each<[string, (backend: BackendProcess) => Promise<unknown>]>([
     ['the page leaves', (backend) => backend.request('leaveCommunity')],
@@ -54,9 +47,7 @@ describe('a leave or a reset while a join is under way', () => {
       'the shell leaves',
       async (backend) => {
         await backend.waitForOutput(/Request joinCommunity/);
-        const answer = leftCommunity(backend, 'leave-1');
-        backend.child.send({ type: 'leaveCommunity', requestId: 'leave-1' });
-        return answer;
+        return backend.leaveThroughShell('leave-1');
       },
     ],
     ['the page resets the admission', (backend) => backend.request('resetAdmission', { id: 'joined1' })],

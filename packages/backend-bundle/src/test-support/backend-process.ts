@@ -51,6 +51,8 @@ export interface BackendProcess extends PageSocket {
   waitForOutput(pattern: RegExp): Promise<void>;
   /** Another page's connection (a page that loaded again, or connected again), which sends `start` unless told not to. */
   connectPage(options?: { start?: boolean }): Promise<PageSocket>;
+  /** The shell's road of leaving: the child message `leaveCommunity`; gives the `success` answered. */
+  leaveThroughShell(requestId: string): Promise<unknown>;
   /** Sends "close" and waits for the program to exit. */
   stop(): Promise<number | null>;
 }
@@ -178,6 +180,16 @@ export async function startBackendProcess(
         outputWaiters,
         () => `The output never matched ${pattern}:\n${output}`,
       );
+    },
+    leaveThroughShell: (requestId) => {
+      const answer = new Promise<unknown>((resolve) =>
+        child.on('message', (received: { type?: string; requestId?: string; success?: unknown }) => {
+          if (received?.type === 'leftCommunity' && received.requestId === requestId)
+            resolve(received.success);
+        }),
+      );
+      child.send({ type: 'leaveCommunity', requestId });
+      return answer;
     },
     connectPage: async (connectOptions = {}) => {
       const another = await openPage(port, sockets);
