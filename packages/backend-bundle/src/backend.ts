@@ -101,11 +101,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     closing ??= new Promise<void>((resolve) => {
       logger.info('Closing backend');
       io.close(() => resolve());
-    }).then(() => {
-      admissionDeadlines.forgetAll();
-      store.close();
-      options.onClosed();
-    });
+    })
+      // A create, join or leave under way lands whole before the database closes.
+      .then(() => communityWork.run(() => undefined))
+      .then(() => {
+        admissionDeadlines.forgetAll();
+        store.close();
+        options.onClosed();
+      });
     return closing;
   };
 

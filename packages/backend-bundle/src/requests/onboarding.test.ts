@@ -96,6 +96,16 @@ describe('a community that no page launched', () => {
     expect(await heardSince(after, 0)).toEqual(['torInitialized']);
   });
 
+  it('is stored whole when the backend is closed while joining, and reported at the next start', async () => {
+    const backend = await startBackendProcess();
+    const { joinCommunity } = await onboardingRequests('held1');
+    backend.socket.emit('joinCommunity', joinCommunity);
+    await backend.waitForOutput(/Request joinCommunity/);
+    expect(await backend.stop()).toBe(0);
+    const restarted = await startBackendProcess({ dataFolder: backend.dataFolder });
+    expect(await restarted.waitFor('error')).toEqual(interrupted('held1'));
+  });
+
   it('at a start, is a created community erased', async () => {
     const backend = await startBackendProcess();
     await backend.request('createCommunity', { id: COMMUNITY_ID, name: 'Rivers', username: 'ann' });
