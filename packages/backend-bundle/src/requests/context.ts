@@ -21,7 +21,7 @@ export interface RequestContext {
   sendToShell(message: BackendToShellMessage): void;
   /** Sends an event to the connected pages; events flow only once the page has sent `start`. */
   emit(event: SocketEvents, payload?: unknown): void;
-  /** Begins the backend's work; called on every `start`, it does the work once. */
+  /** Lets events flow to the pages; called on every `start`, it takes effect once. */
   begin(): void;
   shutdown(): void;
   /** Erases every community's data, after the community work already under way; true when done. */
