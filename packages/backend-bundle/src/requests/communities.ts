@@ -17,7 +17,7 @@ import type { InvitationDataPayload } from '../validation/payloads.js';
 import { checked } from './checked.js';
 import type { RequestContext, RequestHandler } from './context.js';
 import { eraseCommunities } from './erase-communities.js';
-import { announceLaunch } from './launch.js';
+import { announceLaunch, emitLaunchError } from './launch.js';
 
 const identityRecord = (
   communityId: string,
@@ -263,12 +263,7 @@ const launchCommunity = checked(SocketActions.LAUNCH_COMMUNITY, 'launchCommunity
   const identity = stored && context.store.identity(id);
   if (!stored || !identity) {
     context.logger.warn(`launchCommunity: no community ${id} is stored`);
-    context.emit(SocketEvents.ERROR, {
-      type: SocketActions.LAUNCH_COMMUNITY,
-      code: ErrorCodes.NOT_FOUND,
-      message: ErrorMessages.COMMUNITY_LAUNCH_FAILED,
-      community: id,
-    });
+    emitLaunchError(context, id, ErrorMessages.COMMUNITY_LAUNCH_FAILED, ErrorCodes.NOT_FOUND);
     return undefined;
   }
   context.setActiveCommunity(id);

@@ -1,4 +1,4 @@
-import { ConnectionProcessInfo, ErrorMessages, SocketActions, SocketEvents } from '@velmo/types';
+import { ConnectionProcessInfo, ErrorCodes, ErrorMessages, SocketActions, SocketEvents } from '@velmo/types';
 import type { StoredCommunity } from '../storage/backend-store.js';
 import type { RequestContext } from './context.js';
 import { eraseCommunities } from './erase-communities.js';
@@ -54,6 +54,20 @@ export function announceLaunch(context: RequestContext, stored: StoredCommunity)
   }
 }
 
+/** Reports on the error event that a community's launch failed, or that its admission did. */
+export const emitLaunchError = (
+  context: Pick<RequestContext, 'emit'>,
+  community: string,
+  message: ErrorMessages,
+  code?: ErrorCodes,
+): void =>
+  context.emit(SocketEvents.ERROR, {
+    type: SocketActions.LAUNCH_COMMUNITY,
+    ...(code === undefined ? {} : { code }),
+    message,
+    community,
+  });
+
 /** Tells the page that the admission gave up waiting for peers, as one that found none online does. */
 export function reportAdmissionTimedOut(
   context: Pick<RequestContext, 'emit' | 'logger'>,
@@ -61,11 +75,7 @@ export function reportAdmissionTimedOut(
 ): void {
   const { id } = stored.community;
   context.logger.info(`Admission to community ${id} timed out: no peer admitted this device`);
-  context.emit(SocketEvents.ERROR, {
-    type: SocketActions.LAUNCH_COMMUNITY,
-    message: ErrorMessages.ADMISSION_TIMEOUT,
-    community: id,
-  });
+  emitLaunchError(context, id, ErrorMessages.ADMISSION_TIMEOUT);
 }
 
 /**
@@ -86,11 +96,7 @@ export async function replayAfterStart(context: RequestContext): Promise<void> {
       unlaunchedOwned.push(id);
     } else {
       context.logger.info(`Community ${id} was joined, but no page launched it: its joining was interrupted`);
-      context.emit(SocketEvents.ERROR, {
-        type: SocketActions.LAUNCH_COMMUNITY,
-        message: ErrorMessages.ADMISSION_INTERRUPTED,
-        community: id,
-      });
+      emitLaunchError(context, id, ErrorMessages.ADMISSION_INTERRUPTED);
     }
   }
   await eraseCommunities(context, unlaunchedOwned);
