@@ -143,27 +143,39 @@ export async function startBackendProcess(
   options: { dataFolder?: string; start?: boolean; env?: Record<string, string> } = {},
 ): Promise<BackendProcess> {
   const dataFolder = options.dataFolder ?? (await temporaryFolder());
-  const port = await freePort();
-  let output = '';
   const outputWaiters = new Set<() => void>();
-  const child = fork(BUNDLE, ['-d', String(port), '-a', dataFolder, '-p', 'desktop'], {
-    env: { PATH: process.env.PATH ?? '', LOG_TO_FILE: 'false', ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  for (const stream of [child.stdout, child.stderr]) {
-    stream?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      outputWaiters.forEach((wake) => wake());
+  const forkOn = async (port: number) => {
+    const output = { text: '' };
+    const child = fork(BUNDLE, ['-d', String(port), '-a', dataFolder, '-p', 'desktop'], {
+      env: { PATH: process.env.PATH ?? '', LOG_TO_FILE: 'false', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.on('data', (chunk: Buffer) => {
+        output.text += chunk.toString();
+        outputWaiters.forEach((wake) => wake());
+      });
+    }
+    const nonce = await new Promise<string | undefined>((resolve, reject) => {
+      child.once('exit', (code) =>
+        // Another process on this machine may take the free port before the backend listens on it.
+        /EADDRINUSE/.test(output.text)
+          ? resolve(undefined)
+          : reject(new Error(`The backend exited with ${code} before its handshake:\n${output.text}`)),
+      );
+      child.on('message', (message: { type?: string; nonce?: string }) => {
+        if (message?.type === 'readyForSecret' && message.nonce) resolve(message.nonce);
+      });
+    });
+    return { child, nonce, output };
+  };
+  let port = await freePort();
+  let { child, nonce, output } = await forkOn(port);
+  for (let attempt = 1; nonce === undefined && attempt < 5; attempt += 1) {
+    port = await freePort();
+    ({ child, nonce, output } = await forkOn(port));
   }
-  const nonce = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) =>
-      reject(new Error(`The backend exited with ${code} before its handshake:\n${output}`)),
-    );
-    child.on('message', (message: { type?: string; nonce?: string }) => {
-      if (message?.type === 'readyForSecret' && message.nonce) resolve(message.nonce);
-    });
-  });
+  if (nonce === undefined) throw new Error(`The backend found no free port:\n${output.text}`);
   child.send({ type: 'set-socket-secret', secret: SECRET, nonce });
   const sockets: Socket[] = [];
   const page = await openPage(port, sockets);
@@ -173,12 +185,12 @@ export async function startBackendProcess(
     child,
     port,
     secret: SECRET,
-    output: () => output,
+    output: () => output.text,
     waitForOutput: async (pattern) => {
       await watchUntil(
-        () => (pattern.test(output) ? true : undefined),
+        () => (pattern.test(output.text) ? true : undefined),
         outputWaiters,
-        () => `The output never matched ${pattern}:\n${output}`,
+        () => `The output never matched ${pattern}:\n${output.text}`,
       );
     },
     leaveThroughShell: (requestId) => {

@@ -67,7 +67,11 @@ describe('the onboarding roads of the page on the backend', () => {
     const created = launchedCommunity(page.store.getState());
 
     joinWith(page, await someInvitation());
-    await until(page, (state) => state.Communities.joinCommunityError !== null);
+    // The refusal's reason and its empty reply may come in either order.
+    await until(
+      page,
+      (state) => state.Communities.joinCommunityError !== null && state.Network.loadingPanelType === 'Failed',
+    );
     const state = page.store.getState();
     expect(state.Communities.joinCommunityError).toEqual({ type: 'alreadyMember' });
     expect(state.Network.loadingPanelType).toBe('Failed');
