@@ -95,8 +95,9 @@ describe('the onboarding roads of the page on the backend', () => {
       community: first,
     });
 
+    // Once the reset state is written, the page goes back to "idle" with a fresh run of its tasks.
     page.store.dispatch(communitiesActions.finalizeAdmissionReset(null));
-    page.store.dispatch(communitiesActions.setAdmissionResetStatus('idle'));
+    await until(page, (state) => state.Communities.admissionResetStatus === 'idle');
     joinWith(page, inviteData);
     await until(page, (state) => ![undefined, first].includes(launchedCommunity(state)));
     expect(page.store.getState().Communities.joinCommunityError).toBeNull();

@@ -55,12 +55,13 @@ class RunningClient {
     throw new Error('The main window did not open');
   }
 
-  dispatch(action: Action): Promise<void> {
+  /** Dispatches the actions one after the other in one turn of the page, so that no event comes between. */
+  dispatch(...actions: Action[]): Promise<void> {
     return this.page.evaluate((sent) => {
-      (window as unknown as { velmoE2E: { store: { dispatch(a: unknown): void } } }).velmoE2E.store.dispatch(
-        sent,
-      );
-    }, action);
+      const { store } = (window as unknown as { velmoE2E: { store: { dispatch(a: unknown): void } } })
+        .velmoE2E;
+      for (const action of sent) store.dispatch(action);
+    }, actions);
   }
 
   /** The page's state as it stands, without what cannot cross to the test (functions). */
@@ -383,11 +384,15 @@ describe('the roads through the page, the shell and the backend', () => {
   });
 
   it('tries again after the reset; a join it stopped waiting for is reported interrupted at the next start, and reset', async () => {
+    // Once the reset state is written, the page goes back to "idle" with a fresh run of its tasks.
     await client.dispatch({ type: 'Communities/finalizeAdmissionReset', payload: null });
-    await client.dispatch({ type: 'Communities/setAdmissionResetStatus', payload: 'idle' });
-    await client.dispatch({ type: 'Communities/joinCommunity', payload: { inviteData } });
-    await client.dispatch({ type: 'Identity/registerUsername', payload: { nickname: 'bo' } });
-    await client.dispatch({ type: 'Communities/cancelCommunityOnboarding' });
+    await client.waitForState((state) => state.Communities?.admissionResetStatus === 'idle');
+    // The join goes to the backend, and the page stops waiting for it before any answer can come.
+    await client.dispatch(
+      { type: 'Communities/joinCommunity', payload: { inviteData } },
+      { type: 'Identity/registerUsername', payload: { nickname: 'bo' } },
+      { type: 'Communities/cancelCommunityOnboarding' },
+    );
     expect((await client.state()).Communities?.pendingJoin).toMatchObject({ status: 'interrupted' });
     // A request answered after the join's shows that the backend has the join.
     const p2p = Boolean((await client.state()).Connection?.p2pEnabled);
