@@ -15,13 +15,10 @@ import {
 } from './child-messages.js';
 import { randomReady } from './keys/random.js';
 import type { BackendLogger } from './logger.js';
-import {
-  failureReply,
-  replayAfterStart,
-  ReplyThen,
-  REQUEST_HANDLERS,
-  type RequestContext,
-} from './requests/index.js';
+import { failureReply, ReplyThen, REQUEST_HANDLERS, type RequestContext } from './requests/index.js';
+import { AdmissionDeadlines, admissionTimeoutMs } from './requests/admission-deadlines.js';
+import { InTurn } from './requests/in-turn.js';
+import { reportAdmissionTimedOut } from './requests/launch.js';
 import type { StoredCommunity } from './storage/backend-store.js';
 import { backendFolder, openBackendStore } from './storage/open-store.js';
 import { SocketSecretGate } from './socket-secret.js';
@@ -78,6 +75,16 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     logger.error(`The backend database was damaged; it was moved aside as ${movedTo} and a new one started`),
   );
   let activeCommunityId: string | undefined;
+  const communityWork = new InTurn();
+  const admissionDeadlines = new AdmissionDeadlines(
+    (id) => store.community(id),
+    (stored) => reportAdmissionTimedOut(base, stored),
+  );
+  const timeoutMs = admissionTimeoutMs(env.INVITATION_ADMISSION_TIMEOUT_MS, (setting) =>
+    logger.warn(
+      `INVITATION_ADMISSION_TIMEOUT_MS is no number of milliseconds (${setting}); the default holds`,
+    ),
+  );
 
   const httpServer = createServer(
     createCaptchaPageHandler(env.HCAPTCHA_TEMPLATE_PATH, (error) =>
@@ -94,27 +101,35 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     closing ??= new Promise<void>((resolve) => {
       logger.info('Closing backend');
       io.close(() => resolve());
-    }).then(() => {
-      store.close();
-      options.onClosed();
-    });
+    })
+      // A create, join or leave under way lands whole before the database closes.
+      .then(() => communityWork.run(() => undefined))
+      .then(() => {
+        admissionDeadlines.forgetAll();
+        store.close();
+        options.onClosed();
+      });
     return closing;
   };
 
-  const leaveCommunity = async (): Promise<boolean> => {
-    try {
-      store.transaction(() => store.removeAllCommunities());
-      activeCommunityId = undefined;
-      await rm(join(folder, 'files'), { recursive: true, force: true });
-      logger.info('Community data removed');
-      return true;
-    } catch (error) {
-      logger.error('Could not remove the community data', error);
-      return false;
-    }
-  };
+  // Both roads of leaving (the page's request and the shell's message) come after the community work under
+  // way, so that a join the page stopped waiting for is erased too.
+  const leaveCommunity = (): Promise<boolean> =>
+    communityWork.run(async () => {
+      try {
+        store.transaction(() => store.removeAllCommunities());
+        admissionDeadlines.forgetAll();
+        activeCommunityId = undefined;
+        await rm(join(folder, 'files'), { recursive: true, force: true });
+        logger.info('Community data removed');
+        return true;
+      } catch (error) {
+        logger.error('Could not remove the community data', error);
+        return false;
+      }
+    });
 
-  const context: RequestContext = {
+  const base: Omit<RequestContext, 'connection'> = {
     store,
     logger,
     folder,
@@ -131,11 +146,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         started = true;
         logger.info('Backend work starting');
       }
-      // Every start hears what the backend holds: a page that loaded again has lost its subscriptions.
-      replayAfterStart(context);
     },
     shutdown: () => void shutdown(),
     leaveCommunity,
+    communityWork,
+    admissionTimeoutMs: timeoutMs,
+    admissionDeadlines,
     activeCommunity: (): StoredCommunity | undefined =>
       (activeCommunityId === undefined ? undefined : store.community(activeCommunityId)) ??
       store.communities()[0],
@@ -144,7 +160,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
   };
 
-  const serve = async (request: SocketActions, payload: unknown): Promise<unknown> => {
+  const serve = async (
+    context: RequestContext,
+    request: SocketActions,
+    payload: unknown,
+  ): Promise<unknown> => {
     const handler = REQUEST_HANDLERS[request];
     if (handler) return handler(context, payload);
     logger.warn(`Request ${request} cannot be served by this backend`);
@@ -165,6 +185,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   io.on('connection', (socket: Socket) => {
     logger.info('Page connected');
+    const context: RequestContext = { ...base, connection: { announced: new Set() } };
     socket.on('disconnect', (reason) => logger.info('Page disconnected:', reason));
     socket.onAny((event: unknown, ...received: unknown[]) => {
       if ((REQUEST_NAMES as unknown[]).includes(event)) return;
@@ -176,7 +197,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       socket.on(request, (...received: unknown[]) => {
         const ack = typeof received.at(-1) === 'function' ? (received.pop() as Ack) : undefined;
         logger.info(`Request ${request}`);
-        serve(request, received[0]).then(
+        serve(context, request, received[0]).then(
           (reply) => {
             if (reply instanceof ReplyThen) {
               answer(ack, reply.reply);

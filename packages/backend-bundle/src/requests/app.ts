@@ -2,12 +2,18 @@ import { SocketActions, SocketEvents } from '@velmo/types';
 import { P2P_ENABLED_SETTING } from '../storage/open-store.js';
 import { checked } from './checked.js';
 import type { RequestHandler } from './context.js';
+import { replayAfterStart } from './launch.js';
 
 const p2pEnabled = (stored: boolean | undefined): boolean => stored ?? true;
 
 /** The requests of the application itself: its start and end, the peer-to-peer switch and the captcha. */
 export const APP_HANDLERS: Partial<Record<SocketActions, RequestHandler>> = {
-  [SocketActions.START]: ({ begin }) => begin(),
+  // Every start hears what the backend holds, once the community work under way is done: a page that loaded
+  // again has lost its subscriptions.
+  [SocketActions.START]: (context) => {
+    context.begin();
+    return context.communityWork.run(() => replayAfterStart(context));
+  },
   [SocketActions.CLOSE]: ({ shutdown }) => shutdown(),
   [SocketActions.LEAVE_COMMUNITY]: ({ leaveCommunity }) => leaveCommunity(),
   [SocketActions.LOAD_MIGRATION_DATA]: checked(

@@ -39,13 +39,16 @@ describe('creating a community', () => {
     expect(identity.networkInfo.peerId.privKey).toBe('');
   });
 
-  it('makes one community of two creates sent at once', async () => {
+  it('holds one community of two creates sent at once: the later, which the page waits for', async () => {
     const backend = await startBackendProcess();
-    const replies = await Promise.all([
+    await Promise.all([
       backend.request('createCommunity', { id: 'first1', name: 'One', username: 'ann' }),
       backend.request('createCommunity', { id: 'second1', name: 'Two', username: 'ann' }),
     ]);
-    expect(replies.filter(Boolean)).toHaveLength(1);
+    const from = backend.events.length;
+    expect(await backend.request('launchCommunity', { id: 'first1' })).toBeUndefined();
+    expect(await backend.request('launchCommunity', { id: 'second1' })).toEqual({ id: 'second1' });
+    expect(await backend.waitFor('error', undefined, from)).toMatchObject({ community: 'first1' });
   });
 
   it.each([

@@ -16,8 +16,8 @@ import type { NewCommunity } from '../storage/backend-store.js';
 import type { InvitationDataPayload } from '../validation/payloads.js';
 import { checked } from './checked.js';
 import type { RequestContext, RequestHandler } from './context.js';
-import { removeUnreferencedFiles } from '../files/file-vault.js';
-import { announceLaunch } from './launch.js';
+import { eraseCommunities } from './erase-communities.js';
+import { announceLaunch, emitLaunchError } from './launch.js';
 
 const identityRecord = (
   communityId: string,
@@ -40,11 +40,28 @@ const identityRecord = (
   userCertificate,
 });
 
-/** This device holds one community at a time: a second create, join or link is refused until it leaves. */
-const refuseSecondCommunity = (context: RequestContext, request: string): boolean => {
-  if (context.store.communities().length === 0) return false;
-  context.logger.warn(`${request} refused: ${ErrorMessages.COMMUNITY_ALREADY_INITIALIZED}`);
-  return true;
+/**
+ * This device holds one community at a time. A community that a page launched stays until the page leaves it:
+ * a second create, join or link is refused (a join or link with an error saying why). One that no page ever
+ * launched is unknown to the page that asks now, which stopped waiting for it: it gives way. True when the
+ * request is refused.
+ */
+const refuseSecondCommunity = async (context: RequestContext, request: SocketActions): Promise<boolean> => {
+  const held = context.store.communities();
+  if (held.some(({ launched }) => launched)) {
+    context.logger.warn(`${request} refused: ${ErrorMessages.COMMUNITY_ALREADY_INITIALIZED}`);
+    if (request !== SocketActions.CREATE_COMMUNITY) {
+      context.emit(SocketEvents.ERROR, {
+        type: request,
+        message: ErrorMessages.COMMUNITY_ALREADY_INITIALIZED,
+      });
+    }
+    return true;
+  }
+  const ids = held.map(({ community }) => community.id);
+  await eraseCommunities(context, ids);
+  for (const id of ids) context.logger.info(`${request}: community ${id}, which no page launched, gives way`);
+  return false;
 };
 
 /** Stores the new community with its member records and makes it the one the page works in. */
@@ -90,7 +107,7 @@ const createCommunity = checked(
       context.logger.warn('createCommunity refused: no community server can be reached from this device');
       return undefined;
     }
-    if (refuseSecondCommunity(context, 'createCommunity')) return undefined;
+    if (await refuseSecondCommunity(context, SocketActions.CREATE_COMMUNITY)) return undefined;
     await randomReady();
     const network = newNetworkIdentity();
     const certificates = await ownerCertificates(payload.name, {
@@ -126,6 +143,7 @@ const createCommunity = checked(
         rootCert: certificates.rootCert,
         rootKey: certificates.rootKey,
         inviteData: null,
+        admissionDeadline: null,
         identity,
         secrets: {
           onionPrivateKey: network.onionPrivateKey,
@@ -182,6 +200,7 @@ const joinAsMember = async (
       rootCert: null,
       rootKey: null,
       inviteData: invite,
+      admissionDeadline: identity.joinTimestamp + context.admissionTimeoutMs,
       identity,
       secrets: {
         onionPrivateKey: network.onionPrivateKey,
@@ -208,7 +227,7 @@ const joinCommunity = checked(SocketActions.JOIN_COMMUNITY, 'joinCommunity', asy
     context.logger.warn("joinCommunity refused: the community server's terms were not accepted");
     return undefined;
   }
-  if (refuseSecondCommunity(context, 'joinCommunity')) return undefined;
+  if (await refuseSecondCommunity(context, SocketActions.JOIN_COMMUNITY)) return undefined;
   return joinAsMember(
     context,
     payload.id,
@@ -234,7 +253,7 @@ const linkDevice = checked(SocketActions.LINK_DEVICE, 'linkDevice', async (conte
     context.logger.warn("linkDevice refused: the community server's endpoint was not confirmed");
     return undefined;
   }
-  if (refuseSecondCommunity(context, 'linkDevice')) return undefined;
+  if (await refuseSecondCommunity(context, SocketActions.LINK_DEVICE)) return undefined;
   const { community, identity } = await joinAsMember(context, payload.id, inviteData, userId, userName, true);
   return { community, identity };
 });
@@ -244,16 +263,14 @@ const launchCommunity = checked(SocketActions.LAUNCH_COMMUNITY, 'launchCommunity
   const identity = stored && context.store.identity(id);
   if (!stored || !identity) {
     context.logger.warn(`launchCommunity: no community ${id} is stored`);
-    context.emit(SocketEvents.ERROR, {
-      type: SocketActions.LAUNCH_COMMUNITY,
-      code: ErrorCodes.NOT_FOUND,
-      message: ErrorMessages.COMMUNITY_LAUNCH_FAILED,
-      community: id,
-    });
+    emitLaunchError(context, id, ErrorMessages.COMMUNITY_LAUNCH_FAILED, ErrorCodes.NOT_FOUND);
     return undefined;
   }
   context.setActiveCommunity(id);
-  announceLaunch(context, stored);
+  if (!stored.launched) context.store.transaction(() => context.store.markLaunched(id));
+  // What this connection's start announced already is not sent again.
+  if (context.connection.announced.has(id)) context.logger.info(`Community ${id} is launched already`);
+  else announceLaunch(context, { ...stored, launched: true });
   return { id };
 });
 
@@ -265,31 +282,26 @@ const resetAdmission = checked(SocketActions.RESET_ADMISSION, 'resetAdmission', 
     return false;
   }
   if (stored) {
-    context.store.transaction(() => context.store.removeCommunity(id));
-    context.setActiveCommunity(undefined);
-    await removeUnreferencedFiles(context);
+    await eraseCommunities(context, [id]);
     context.logger.info(`Admission to community ${id} reset, its data erased`);
   }
   return true;
 });
 
 /**
- * Creating, joining and linking check that no community is stored before they make one, with key generation
- * in between: they run one at a time, so that two requests at once cannot both pass the check.
+ * The requests that store, erase or launch a community take turns with each other and with leaving: creating,
+ * joining and linking check what is stored before they make a community, with key generation in between, and
+ * a reset or a leave must find what a join under way stores.
  */
-const oneAtATime = (handler: RequestHandler): RequestHandler => {
-  return (context, payload) => {
-    const run = onboarding.then(() => handler(context, payload));
-    onboarding = run.catch(() => undefined);
-    return run;
-  };
-};
-let onboarding: Promise<unknown> = Promise.resolve();
+const inTurn =
+  (handler: RequestHandler): RequestHandler =>
+  (context, payload) =>
+    context.communityWork.run(() => handler(context, payload));
 
 export const COMMUNITY_HANDLERS: Partial<Record<SocketActions, RequestHandler>> = {
-  [SocketActions.CREATE_COMMUNITY]: oneAtATime(createCommunity),
-  [SocketActions.JOIN_COMMUNITY]: oneAtATime(joinCommunity),
-  [SocketActions.LINK_DEVICE]: oneAtATime(linkDevice),
-  [SocketActions.LAUNCH_COMMUNITY]: launchCommunity,
-  [SocketActions.RESET_ADMISSION]: resetAdmission,
+  [SocketActions.CREATE_COMMUNITY]: inTurn(createCommunity),
+  [SocketActions.JOIN_COMMUNITY]: inTurn(joinCommunity),
+  [SocketActions.LINK_DEVICE]: inTurn(linkDevice),
+  [SocketActions.LAUNCH_COMMUNITY]: inTurn(launchCommunity),
+  [SocketActions.RESET_ADMISSION]: inTurn(resetAdmission),
 };

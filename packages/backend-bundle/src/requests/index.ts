@@ -11,7 +11,6 @@ import type { RequestHandler } from './context.js';
 export type { RequestContext, RequestHandler } from './context.js';
 export { failureReply } from './failures.js';
 export { ReplyThen } from './context.js';
-export { replayAfterStart } from './launch.js';
 
 /** The requests this backend serves, each by the module of its subject. */
 export const REQUEST_HANDLERS: Partial<Record<SocketActions, RequestHandler>> = {

@@ -1,6 +1,7 @@
-import { ConnectionProcessInfo, SocketEvents } from '@velmo/types';
+import { ConnectionProcessInfo, ErrorCodes, ErrorMessages, SocketActions, SocketEvents } from '@velmo/types';
 import type { StoredCommunity } from '../storage/backend-store.js';
 import type { RequestContext } from './context.js';
+import { eraseCommunities } from './erase-communities.js';
 
 /** What an owner may do with channels; a member may create but delete only its own. */
 const channelPermissions = (owner: boolean) => ({
@@ -47,15 +48,58 @@ export function announceLaunch(context: RequestContext, stored: StoredCommunity)
     context.logger.info(
       `Community ${id} launched; its admission waits for peers, which this device cannot reach`,
     );
+    context.admissionDeadlines.watch(stored);
   } else {
     context.logger.info(`Community ${id} launched`);
   }
 }
 
-/** What a restarted backend tells the page after `start`: Tor is up, and every community it holds is launched. */
-export function replayAfterStart(context: RequestContext): void {
+/** Reports on the error event that a community's launch failed, or that its admission did. */
+export const emitLaunchError = (
+  context: Pick<RequestContext, 'emit'>,
+  community: string,
+  message: ErrorMessages,
+  code?: ErrorCodes,
+): void =>
+  context.emit(SocketEvents.ERROR, {
+    type: SocketActions.LAUNCH_COMMUNITY,
+    ...(code === undefined ? {} : { code }),
+    message,
+    community,
+  });
+
+/** Tells the page that the admission gave up waiting for peers, as one that found none online does. */
+export function reportAdmissionTimedOut(
+  context: Pick<RequestContext, 'emit' | 'logger'>,
+  stored: StoredCommunity,
+): void {
+  const { id } = stored.community;
+  context.logger.info(`Admission to community ${id} timed out: no peer admitted this device`);
+  emitLaunchError(context, id, ErrorMessages.ADMISSION_TIMEOUT);
+}
+
+/**
+ * What the backend tells a page after its `start`: Tor is up, and every community a page launched is launched
+ * again. A community that no page ever launched may be unknown to this page: a member's admission is reported
+ * interrupted, so that the page resets it, and an owner's community, which no reset erases, is erased here.
+ */
+export async function replayAfterStart(context: RequestContext): Promise<void> {
   context.emit(SocketEvents.TOR_INITIALIZED);
+  const unlaunchedOwned: string[] = [];
   for (const stored of context.store.communities()) {
-    if (context.store.identity(stored.community.id)) announceLaunch(context, stored);
+    const { id } = stored.community;
+    if (!context.store.identity(id)) continue;
+    if (stored.launched) {
+      announceLaunch(context, stored);
+      context.connection.announced.add(id);
+    } else if (stored.admission === 'owner') {
+      unlaunchedOwned.push(id);
+    } else {
+      context.logger.info(`Community ${id} was joined, but no page launched it: its joining was interrupted`);
+      emitLaunchError(context, id, ErrorMessages.ADMISSION_INTERRUPTED);
+    }
   }
+  await eraseCommunities(context, unlaunchedOwned);
+  for (const id of unlaunchedOwned)
+    context.logger.info(`Community ${id} was created, but no page launched it: erased`);
 }

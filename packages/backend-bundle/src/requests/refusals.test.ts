@@ -45,7 +45,7 @@ describe('malformed requests', () => {
     for (const [name, payload] of MALFORMED_PLAIN) await backend.send(name, payload);
     expect(backend.eventsSince(from)).toEqual([]);
     for (const [name] of [...MALFORMED, ...MALFORMED_PLAIN]) {
-      expect(backend.output()).toMatch(new RegExp(`Request ${name} refused, malformed payload`));
+      await backend.waitForOutput(new RegExp(`Request ${name} refused, malformed payload`));
     }
 
     await backend.stop();

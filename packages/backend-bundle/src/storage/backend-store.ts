@@ -21,9 +21,13 @@ export interface StoredCommunity {
   rootCert: string | null;
   rootKey: string | null;
   inviteData: unknown;
+  /** Whether a page ever launched it: a community no page launched may be unknown to the page. */
+  launched: boolean;
+  /** UTC milliseconds at which a member's admission stops waiting for peers; none for an owner. */
+  admissionDeadline: number | null;
 }
 
-export interface NewCommunity extends StoredCommunity {
+export interface NewCommunity extends Omit<StoredCommunity, 'launched'> {
   identity: IdentityRecord;
   secrets: IdentitySecrets;
 }
@@ -100,6 +104,8 @@ export class BackendStore {
       rootCert: (row.root_cert as string | null) ?? null,
       rootKey: (row.root_key as string | null) ?? null,
       inviteData: row.invite_data === null ? null : (JSON.parse(String(row.invite_data)) as unknown),
+      launched: row.launched === 1,
+      admissionDeadline: row.admission_deadline === null ? null : Number(row.admission_deadline),
     };
   }
 
@@ -120,12 +126,14 @@ export class BackendStore {
     rootCert,
     rootKey,
     inviteData,
+    admissionDeadline,
     identity,
     secrets,
   }: NewCommunity): void {
     this.run(
-      `INSERT INTO communities (id, record, admission, root_cert, root_key, invite_data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO communities
+         (id, record, admission, root_cert, root_key, invite_data, created_at, admission_deadline)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         community.id,
         json(community),
@@ -134,6 +142,7 @@ export class BackendStore {
         rootKey,
         inviteData === null ? null : json(inviteData),
         Date.now(),
+        admissionDeadline,
       ],
     );
     this.run(
@@ -151,6 +160,10 @@ export class BackendStore {
         secrets.userCert,
       ],
     );
+  }
+
+  markLaunched(id: string): void {
+    this.run('UPDATE communities SET launched = 1 WHERE id = ?', [id]);
   }
 
   identity(communityId: string): IdentityRecord | undefined {

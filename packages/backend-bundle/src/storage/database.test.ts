@@ -25,6 +25,7 @@ const community = (id: string): NewCommunity => ({
   rootCert: 'cert',
   rootKey: 'root-key',
   inviteData: null,
+  admissionDeadline: null,
   identity: {
     communityId: id,
     userId: 'user1',
@@ -120,6 +121,29 @@ describe('the schema', () => {
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     expect(after.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     after.close();
+  });
+
+  it('counts the communities of an earlier schema as launched, and a waiting admission of then as overdue', async () => {
+    const folder = await temporaryFolder();
+    const earlier = openDatabase(folder, { migrations: MIGRATIONS.slice(0, 1) });
+    const insert = earlier.prepare(
+      'INSERT INTO communities (id, record, admission, created_at) VALUES (?, ?, ?, ?)',
+    );
+    insert.run('owned', JSON.stringify(community('owned').community), 'owner', 10);
+    insert.run('joined', JSON.stringify(community('joined').community), 'awaiting-peers', 20);
+    earlier.close();
+    const store = new BackendStore(openDatabase(folder));
+    open.push(store);
+    expect(
+      store.communities().map(({ community: { id }, launched, admissionDeadline }) => ({
+        id,
+        launched,
+        admissionDeadline,
+      })),
+    ).toEqual([
+      { id: 'owned', launched: true, admissionDeadline: null },
+      { id: 'joined', launched: true, admissionDeadline: 20 },
+    ]);
   });
 
   it('refuses a database written by a newer backend', async () => {

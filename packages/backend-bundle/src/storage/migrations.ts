@@ -94,8 +94,22 @@ const createSchema: Migration = (db) => {
   `);
 };
 
+/*
+ * Whether a page ever launched the community (a page that never did may not know it), and when a member's
+ * admission gives up waiting for its peers. Communities stored before this step were known to their page; an
+ * admission from then has waited long enough already.
+ */
+const rememberLaunchesAndDeadlines: Migration = (db) => {
+  db.exec(`
+    ALTER TABLE communities ADD COLUMN launched INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE communities ADD COLUMN admission_deadline INTEGER;
+    UPDATE communities SET launched = 1;
+    UPDATE communities SET admission_deadline = created_at WHERE admission = 'awaiting-peers';
+  `);
+};
+
 /** The schema's steps in order; a new step is appended, never changed once shipped. */
-export const MIGRATIONS: readonly Migration[] = [createSchema];
+export const MIGRATIONS: readonly Migration[] = [createSchema, rememberLaunchesAndDeadlines];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

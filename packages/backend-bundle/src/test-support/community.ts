@@ -1,5 +1,7 @@
 import { composeInvitationDeepUrl, parseInvitationLinkDeepUrl } from '@velmo/common';
 import { InvitationDataVersion, InvitationKind, type InvitationData } from '@velmo/types';
+import { newNetworkIdentity } from '../keys/network-identity.js';
+import { newPreSharedKey, newTeamId, randomReady } from '../keys/random.js';
 import type { CommunityRecord, IdentityRecord, UserProfile } from '../records.js';
 import type { BackendProcess } from './backend-process.js';
 
@@ -78,3 +80,35 @@ export const message = (
   createdAt,
   channelId,
 });
+
+/** A member invitation to a community of some other device, as a joining page sends it. */
+export async function someInvitation(): Promise<InvitationData> {
+  await randomReady();
+  const { peerId, onionAddress } = newNetworkIdentity();
+  return {
+    version: InvitationDataVersion.v4,
+    pairs: [{ peerId, onionAddress }],
+    psk: newPreSharedKey(),
+    authData: { communityName: 'Rivers', seed: 'Seed0123456789ab', teamId: newTeamId() },
+  };
+}
+
+/** The payloads of a join and of a device link, as the page sends them, for a community id of the page's. */
+export async function onboardingRequests(
+  id: string,
+): Promise<Record<'joinCommunity' | 'linkDevice', object>> {
+  const invitation = await someInvitation();
+  return {
+    joinCommunity: { id, name: 'Rivers', inviteData: invitation, username: 'bo', tosAccepted: false },
+    linkDevice: {
+      id,
+      inviteData: {
+        ...invitation,
+        kind: InvitationKind.Device,
+        authData: { ...invitation.authData, userId: 'a1b2c3', userName: 'ann' },
+      },
+      deviceName: 'laptop',
+      deviceLinkConsent: true,
+    },
+  };
+}

@@ -4,7 +4,7 @@ import { takeEvery } from 'redux-saga/effects';
 import type { GlueAction, MasterTask } from '@velmo/state-manager';
 import { startSocketGlue } from '../index.js';
 import { createLogger } from '../logger.js';
-import { connectBackendSocket } from '../socket/connectSocket.js';
+import { connectBackendSocket, type BackendAddress } from '../socket/connectSocket.js';
 import { createStateStorage, type StateFileBackend } from '../storage/stateStorage.js';
 import { createPageStore, type PageStore } from '../store/store.js';
 import { eventually, startBackendDouble, type BackendDouble } from './backendDouble.js';
@@ -12,20 +12,22 @@ import { createMemoryStateFile } from './memoryStateFile.js';
 
 export const RUN_SECRET = 'ef'.repeat(32);
 
-export interface PageRunOptions {
-  answers?: Parameters<typeof startBackendDouble>[1];
-  onReceive?: Parameters<typeof startBackendDouble>[2];
+export interface PageOptions {
   stateFile?: StateFileBackend;
   /** The master tasks of the run; the package's own by default. */
   masterTasks?: readonly MasterTask[];
 }
 
+export interface PageRunOptions extends PageOptions {
+  answers?: Parameters<typeof startBackendDouble>[1];
+  onReceive?: Parameters<typeof startBackendDouble>[2];
+}
+
 /**
- * The page's store with its persistence, connected over Socket.IO on 127.0.0.1 to a backend double, with
- * the real socket task and master tasks running; every action that passes the store is recorded.
+ * The page's store with its persistence, connected over Socket.IO to the backend at this address, with the
+ * real socket task and master tasks running; every action that passes the store is recorded.
  */
-export async function startPageRun(options: PageRunOptions = {}) {
-  const backend: BackendDouble = await startBackendDouble(RUN_SECRET, options.answers, options.onReceive);
+export async function connectPage(address: BackendAddress, options: PageOptions = {}) {
   const page: PageStore = createPageStore({
     storage: createStateStorage(options.stateFile ?? createMemoryStateFile().backend, createLogger('test')),
     devChecks: true,
@@ -38,27 +40,39 @@ export async function startPageRun(options: PageRunOptions = {}) {
       yield undefined;
     });
   });
-  const socket: Socket = connectBackendSocket({ port: backend.port, secret: RUN_SECRET });
+  const socket: Socket = connectBackendSocket(address);
   const glue: Task = startSocketGlue(
     page,
     socket,
     options.masterTasks ? { masterTasks: options.masterTasks } : undefined,
   );
-  const starts = () => backend.received.filter((entry) => entry.event === 'start').length;
-  await eventually(() => starts() === 1);
   return {
-    backend,
     page,
     store: page.store,
     socket,
     actions,
     types: () => actions.map((action) => action.type),
-    /** The requests the backend received with this name, in order. */
-    requests: (event: string) => backend.received.filter((entry) => entry.event === event),
     async stop() {
       glue.cancel();
       socket.disconnect();
       page.persistor.pause();
+    },
+  };
+}
+
+/** A page (as `connectPage` makes it) on a backend double. */
+export async function startPageRun(options: PageRunOptions = {}) {
+  const backend: BackendDouble = await startBackendDouble(RUN_SECRET, options.answers, options.onReceive);
+  const connected = await connectPage({ port: backend.port, secret: RUN_SECRET }, options);
+  const starts = () => backend.received.filter((entry) => entry.event === 'start').length;
+  await eventually(() => starts() === 1);
+  return {
+    ...connected,
+    backend,
+    /** The requests the backend received with this name, in order. */
+    requests: (event: string) => backend.received.filter((entry) => entry.event === event),
+    async stop() {
+      await connected.stop();
       await backend.close();
     },
   };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Jimp } from 'jimp';
 import type { Page } from 'playwright-core';
 import { composeInvitationDeepUrl } from '@velmo/common';
-import { InvitationDataVersion } from '@velmo/types';
+import { InvitationDataVersion, type InvitationData } from '@velmo/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumPlatform } from './chromium-platform.js';
 import { runChromiumShell } from './main.js';
@@ -55,12 +55,13 @@ class RunningClient {
     throw new Error('The main window did not open');
   }
 
-  dispatch(action: Action): Promise<void> {
+  /** Dispatches the actions one after the other in one turn of the page, so that no event comes between. */
+  dispatch(...actions: Action[]): Promise<void> {
     return this.page.evaluate((sent) => {
-      (window as unknown as { velmoE2E: { store: { dispatch(a: unknown): void } } }).velmoE2E.store.dispatch(
-        sent,
-      );
-    }, action);
+      const { store } = (window as unknown as { velmoE2E: { store: { dispatch(a: unknown): void } } })
+        .velmoE2E;
+      for (const action of sent) store.dispatch(action);
+    }, actions);
   }
 
   /** The page's state as it stands, without what cannot cross to the test (functions). */
@@ -114,6 +115,43 @@ interface StoredMessage {
   };
 }
 
+/** The member invitation that the page's current community gives, built from its own records. */
+const invitationOf = (state: State): InvitationData => {
+  const communityId = state.Communities?.currentCommunity as string;
+  const community = (
+    state.Communities?.communities as Entities<{ name: string; psk: string; teamId: string }>
+  ).entities[communityId];
+  const identity = (
+    state.Identity?.identities as Entities<{
+      networkInfo: { hiddenService: { onionAddress: string }; peerId: { id: string } };
+    }>
+  ).entities[communityId];
+  const invite = state.Connection?.longLivedInvite as { seed: string };
+  return {
+    version: InvitationDataVersion.v4,
+    pairs: [
+      {
+        peerId: identity.networkInfo.peerId.id,
+        onionAddress: identity.networkInfo.hiddenService.onionAddress,
+      },
+    ],
+    psk: community.psk,
+    authData: { communityName: community.name, seed: invite.seed, teamId: community.teamId },
+  };
+};
+
+const launchedCommunity = (state: State) => {
+  const id = state.Communities?.currentCommunity as string;
+  const record =
+    id && (state.Communities?.communities as Entities<{ ownership: string; teamId: string }>).entities[id];
+  return record && (state.Network?.initializedCommunities as Record<string, boolean>)[id]
+    ? record
+    : undefined;
+};
+
+const resetResult = (state: State) =>
+  state.Communities?.admissionResetStatus === 'complete' ? state.Communities.admissionResetResult : undefined;
+
 const messagesOf = (state: State, channelId: string): StoredMessage[] => {
   const base = (state.Messages?.publicChannelsMessagesBase as Entities<{ messages: Entities<StoredMessage> }>)
     ?.entities[channelId];
@@ -126,6 +164,8 @@ describe('the roads through the page, the shell and the backend', () => {
   let client: RunningClient;
   let generalId = '';
   let userId = '';
+  let inviteData: InvitationData;
+  let secondEnv: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'velmo-e2e-roads-'));
@@ -282,6 +322,16 @@ describe('the roads through the page, the shell and the backend', () => {
     expect(link.userId).toBe(userId);
   });
 
+  it('refuses a join while it holds the community, and the page shows that it is already a member', async () => {
+    const inviteData = invitationOf(await client.state());
+    await client.dispatch({ type: 'Communities/joinCommunity', payload: { inviteData } });
+    await client.dispatch({ type: 'Identity/registerUsername', payload: { nickname: 'bo' } });
+    expect(await client.waitForState((state) => state.Communities?.joinCommunityError)).toEqual({
+      type: 'alreadyMember',
+    });
+    expect((await client.state()).Communities?.currentCommunity).toBeTruthy();
+  });
+
   it('finds everything as it was after quitting and starting again', async () => {
     expect(await client.quit()).toBe(0);
     client = await RunningClient.start(env);
@@ -304,47 +354,22 @@ describe('the roads through the page, the shell and the backend', () => {
     });
   });
 
-  it('lets a second instance join with the first one’s link: stored and launched, still connecting', async () => {
-    const state = await client.waitForState((current) => current);
-    const communityId = state.Communities?.currentCommunity as string;
-    const community = (
-      state.Communities?.communities as Entities<{ name: string; psk: string; teamId: string }>
-    ).entities[communityId];
-    const identity = (
-      state.Identity?.identities as Entities<{
-        networkInfo: { hiddenService: { onionAddress: string }; peerId: { id: string } };
-      }>
-    ).entities[communityId];
-    const invite = state.Connection?.longLivedInvite as { seed: string };
-    const link = composeInvitationDeepUrl({
-      version: InvitationDataVersion.v4,
-      pairs: [
-        {
-          peerId: identity.networkInfo.peerId.id,
-          onionAddress: identity.networkInfo.hiddenService.onionAddress,
-        },
-      ],
-      psk: community.psk,
-      authData: { communityName: community.name, seed: invite.seed, teamId: community.teamId },
-    });
+  it('lets a second instance join with the first one’s link: launched and connecting, until joining times out and the admission is reset', async () => {
+    inviteData = invitationOf(await client.state());
+    const link = composeInvitationDeepUrl(inviteData);
+    const owner = launchedCommunity(await client.state());
     expect(await client.quit()).toBe(0);
 
-    client = await RunningClient.start({ ...env, DATA_DIR: 'VelmoE2ESecond' }, [link]);
-    const inviteData = await client.waitForState(
+    secondEnv = { ...env, DATA_DIR: 'VelmoE2ESecond', INVITATION_ADMISSION_TIMEOUT_MS: '4000' };
+    client = await RunningClient.start(secondEnv, [link]);
+    const fromLink = await client.waitForState(
       (current) => current.Communities?.invitationCodes ?? undefined,
     );
-    await client.dispatch({ type: 'Communities/joinCommunity', payload: { inviteData } });
+    expect(fromLink).toMatchObject({ psk: inviteData.psk, authData: inviteData.authData });
+    await client.dispatch({ type: 'Communities/joinCommunity', payload: { inviteData: fromLink } });
     await client.dispatch({ type: 'Identity/registerUsername', payload: { nickname: 'bo' } });
-    const joined = await client.waitForState((current) => {
-      const id = current.Communities?.currentCommunity as string;
-      const record =
-        id &&
-        (current.Communities?.communities as Entities<{ ownership: string; teamId: string }>).entities[id];
-      return record && (current.Network?.initializedCommunities as Record<string, boolean>)[id]
-        ? record
-        : undefined;
-    });
-    expect(joined).toMatchObject({ ownership: 'user', teamId: community.teamId });
+    const joined = await client.waitForState(launchedCommunity);
+    expect(joined).toMatchObject({ ownership: 'user', teamId: owner?.teamId });
     expect(
       await client.waitForState(
         (current) =>
@@ -352,9 +377,39 @@ describe('the roads through the page, the shell and the backend', () => {
             'Connecting to community members' && 'connecting',
       ),
     ).toBe('connecting');
-    const errors = await client.waitForState(
-      (current) => current.Errors?.errors as Entities<{ message: string }>,
+
+    expect(await client.waitForState(resetResult)).toEqual({ type: 'timeout', invitationType: 'community' });
+    const errors = (await client.state()).Errors?.errors as Entities<{ message: string }>;
+    expect(errors.entities.launchCommunity?.message).toBe('Joining timed out');
+  });
+
+  it('tries again after the reset; a join it stopped waiting for is reported interrupted at the next start, and reset', async () => {
+    // Once the reset state is written, the page goes back to "idle" with a fresh run of its tasks.
+    await client.dispatch({ type: 'Communities/finalizeAdmissionReset', payload: null });
+    await client.waitForState((state) => state.Communities?.admissionResetStatus === 'idle');
+    // The join goes to the backend, and the page stops waiting for it before any answer can come.
+    await client.dispatch(
+      { type: 'Communities/joinCommunity', payload: { inviteData } },
+      { type: 'Identity/registerUsername', payload: { nickname: 'bo' } },
+      { type: 'Communities/cancelCommunityOnboarding' },
     );
-    expect(Object.values(errors.entities).map(({ message }) => message)).not.toContain('Joining timed out');
+    expect((await client.state()).Communities?.pendingJoin).toMatchObject({ status: 'interrupted' });
+    // A request answered after the join's shows that the backend has the join.
+    const p2p = Boolean((await client.state()).Connection?.p2pEnabled);
+    await client.dispatch({ type: 'Connection/toggleP2P' });
+    await client.waitForState((current) => Boolean(current.Connection?.p2pEnabled) !== p2p);
+    expect(await client.quit()).toBe(0);
+
+    client = await RunningClient.start(secondEnv);
+    expect(await client.waitForState(resetResult)).toEqual({
+      type: 'interrupted',
+      invitationType: 'community',
+    });
+    const state = await client.state();
+    const errors = state.Errors?.errors as Entities<{ message: string; community: string }>;
+    expect(errors.entities.launchCommunity).toMatchObject({
+      message: 'Joining was interrupted',
+      community: state.Communities?.currentCommunity,
+    });
   });
 });

@@ -1,0 +1,2 @@
+export * from './backend-process.js';
+export * from './community.js';
