@@ -165,6 +165,8 @@ export const hasStoredCopy = async (
     () => false,
   );
 
+const waitingSweeps = new Map<string, Promise<void>>();
+
 /** Removes one stored copy, and its content id's folder once it holds no other. */
 const removeCopy = async (context: Pick<RequestContext, 'folder'>, storedName: string): Promise<void> => {
   await rm(storedPath(context, storedName), { force: true });
@@ -177,9 +179,14 @@ const removeCopy = async (context: Pick<RequestContext, 'folder'>, storedName: s
  * several records name goes with the last of them.
  */
 export function removeUnreferencedFiles(context: Pick<RequestContext, 'folder' | 'store'>): Promise<void> {
-  return inVaultTurn(context, async () => {
+  // A sweep reads the records when its turn comes, so one that still waits for its turn serves every
+  // deletion made until then: deletions in quick succession never queue up ahead of attaches.
+  const folder = filesFolder(context);
+  const waiting = waitingSweeps.get(folder);
+  if (waiting) return waiting;
+  const sweep = inVaultTurn(context, async () => {
+    waitingSweeps.delete(folder);
     const referenced = context.store.storedFileNames();
-    const folder = filesFolder(context);
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
     for (const entry of entries) {
       if (entry.name === INCOMING) continue;
@@ -195,4 +202,6 @@ export function removeUnreferencedFiles(context: Pick<RequestContext, 'folder' |
       await rmdir(join(folder, entry.name)).catch(() => undefined);
     }
   });
+  waitingSweeps.set(folder, sweep);
+  return sweep;
 }
