@@ -113,3 +113,46 @@ describe('a channel of many messages', () => {
     expect(messages).toHaveLength(100_000);
   });
 });
+
+describe('a channel whose ids outgrow one request', () => {
+  it('is announced in lists that each fit one getMessages, which gives every message of it', async () => {
+    const backend = await startBackendProcess();
+    const onboarded = await createCommunity(backend);
+    const general = (await createGeneral(backend, onboarded)).channel;
+    await backend.stop();
+    // Ids as long as a page may send them: together they take more than the data server's frame.
+    const ids = Array.from(
+      { length: 70_000 },
+      (_, index) => `${index.toString(36).padStart(6, '0')}${'i'.repeat(234)}`,
+    );
+    const store = openBackendStore(backend.dataFolder);
+    store.transaction(() =>
+      ids.forEach((id, index) =>
+        store.putMessage(COMMUNITY_ID, {
+          ...message(onboarded, general.id, id, 'x', 1_700_000_000 + index),
+          verified: true,
+        }),
+      ),
+    );
+    store.close();
+    const again = await startBackendProcess({ dataFolder: backend.dataFolder });
+    await again.waitFor('channelPermissionsUpdated');
+    const lists = again.events
+      .filter(
+        ({ event, payload }) =>
+          event === 'messageIdsStored' && (payload as { channelId: string }).channelId === general.id,
+      )
+      .map(({ payload }) => (payload as { ids: string[] }).ids);
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.flat()).toEqual(ids);
+    for (const list of lists) {
+      const { messages } = (await again.request('getMessages', {
+        peerId: onboarded.identity.networkInfo.peerId.id,
+        communityId: COMMUNITY_ID,
+        channelId: general.id,
+        ids: list,
+      })) as { messages: { id: string }[] };
+      expect(messages.map(({ id }) => id)).toEqual(list);
+    }
+  });
+});
