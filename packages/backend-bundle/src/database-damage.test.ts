@@ -1,7 +1,6 @@
 import { readdir, readFile, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openBackendStore } from './storage/open-store.js';
 import { startBackendProcess, type BackendProcess } from './test-support/backend-process.js';
 import {
   COMMUNITY_ID,
@@ -9,6 +8,8 @@ import {
   createGeneral,
   memberInvitation,
   message,
+  putMessages,
+  stoppedWithGeneral,
   type Onboarded,
 } from './test-support/community.js';
 
@@ -19,22 +20,10 @@ const databaseFile = (dataFolder: string) => join(dataFolder, 'backend', 'velmo.
  * database's page cache: a request that reads them all reads most pages from the file.
  */
 async function filledBackend(count: number) {
-  const backend = await startBackendProcess();
-  const onboarded = await createCommunity(backend);
-  const general = (await createGeneral(backend, onboarded)).channel;
-  await backend.stop();
-  const store = openBackendStore(backend.dataFolder);
+  const { dataFolder, onboarded, general } = await stoppedWithGeneral();
   const ids = Array.from({ length: count }, (_, index) => `m${index}`);
-  store.transaction(() =>
-    ids.forEach((id, index) =>
-      store.putMessage(COMMUNITY_ID, {
-        ...message(onboarded, general.id, id, `${id} `.repeat(200), 1_700_000_000 + index),
-        verified: true,
-      }),
-    ),
-  );
-  store.close();
-  return { dataFolder: backend.dataFolder, onboarded, generalId: general.id, ids };
+  putMessages(dataFolder, onboarded, general.id, ids, (id) => `${id} `.repeat(200));
+  return { dataFolder, onboarded, generalId: general.id, ids };
 }
 
 /** Zeroes the pages in the middle of the file, leaving its header whole. */

@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { fillMessages } from './storage/fill-messages.js';
 import { openBackendStore } from './storage/open-store.js';
 import { startBackendProcess } from './test-support/backend-process.js';
-import { COMMUNITY_ID, createCommunity, createGeneral, message } from './test-support/community.js';
+import {
+  COMMUNITY_ID,
+  createCommunity,
+  createGeneral,
+  message,
+  putMessages,
+  stoppedWithGeneral,
+} from './test-support/community.js';
 
 describe('after a restart', () => {
   it('replays what the backend holds once the page has sent start, and only then', async () => {
@@ -90,11 +97,8 @@ describe('the log', () => {
 
 describe('a channel of many messages', () => {
   it('is read back whole by its ids in one request', async () => {
-    const backend = await startBackendProcess();
-    const onboarded = await createCommunity(backend);
-    const general = (await createGeneral(backend, onboarded)).channel;
-    await backend.stop();
-    const store = openBackendStore(backend.dataFolder);
+    const { dataFolder, onboarded, general } = await stoppedWithGeneral();
+    const store = openBackendStore(dataFolder);
     const ids = fillMessages(store, {
       communityId: COMMUNITY_ID,
       channelId: general.id,
@@ -102,7 +106,7 @@ describe('a channel of many messages', () => {
       count: 100_000,
     });
     store.close();
-    const again = await startBackendProcess({ dataFolder: backend.dataFolder });
+    const again = await startBackendProcess({ dataFolder });
     const announced = (await again.waitFor('messageIdsStored')) as { ids: string[] };
     expect(announced.ids).toEqual(ids);
     const { messages } = (await again.request('getMessages', {
@@ -116,26 +120,14 @@ describe('a channel of many messages', () => {
 
 describe('a channel whose ids outgrow one request', () => {
   it('is announced in lists that each fit one getMessages, which gives every message of it', async () => {
-    const backend = await startBackendProcess();
-    const onboarded = await createCommunity(backend);
-    const general = (await createGeneral(backend, onboarded)).channel;
-    await backend.stop();
+    const { dataFolder, onboarded, general } = await stoppedWithGeneral();
     // Ids as long as a page may send them: together they take more than the data server's frame.
     const ids = Array.from(
       { length: 70_000 },
       (_, index) => `${index.toString(36).padStart(6, '0')}${'i'.repeat(234)}`,
     );
-    const store = openBackendStore(backend.dataFolder);
-    store.transaction(() =>
-      ids.forEach((id, index) =>
-        store.putMessage(COMMUNITY_ID, {
-          ...message(onboarded, general.id, id, 'x', 1_700_000_000 + index),
-          verified: true,
-        }),
-      ),
-    );
-    store.close();
-    const again = await startBackendProcess({ dataFolder: backend.dataFolder });
+    putMessages(dataFolder, onboarded, general.id, ids, () => 'x');
+    const again = await startBackendProcess({ dataFolder });
     await again.waitFor('channelPermissionsUpdated');
     const lists = again.events
       .filter(
