@@ -29,8 +29,12 @@ const readPhoto = (bytes: Buffer): { format: PhotoFormat; width: number; height:
 
 const inWorker = (request: ShrinkRequest): Promise<ShrunkPhoto> =>
   new Promise((resolve, reject) => {
+    const { buffer, byteOffset, byteLength } = request.bytes;
+    // A photo read whole owns its memory, which moves to the worker instead of being copied.
+    const owned = byteOffset === 0 && byteLength === buffer.byteLength && buffer instanceof ArrayBuffer;
     const worker = new Worker(WORKER_SCRIPT, {
       workerData: request,
+      transferList: owned ? [buffer] : [],
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MEGABYTES },
     });
     worker.once('message', (reply: WorkerReply) => {
