@@ -68,9 +68,9 @@ async function startBackend(dataFolder) {
   return { socket, request, stop };
 }
 
-/** A data folder with one community whose general channel holds `count` messages. */
-async function preparedFolder(count) {
-  const dataFolder = mkdtempSync(join(tmpdir(), 'velmo-bench-backend-'));
+/** The backend on a new data folder, started, with one community created and launched. */
+async function startedCommunity(prefix) {
+  const dataFolder = mkdtempSync(join(tmpdir(), prefix));
   const backend = await startBackend(dataFolder);
   backend.socket.emit('start');
   const created = await backend.request('createCommunity', {
@@ -81,6 +81,12 @@ async function preparedFolder(count) {
     tosAccepted: false,
   });
   await backend.request('launchCommunity', { id: COMMUNITY_ID });
+  return { dataFolder, backend, created };
+}
+
+/** A data folder with one community whose general channel holds `count` messages. */
+async function preparedFolder(count) {
+  const { dataFolder, backend, created } = await startedCommunity('velmo-bench-backend-');
   const { channel } = await backend.request('createChannel', {
     name: 'general',
     description: 'Welcome to #general',
@@ -168,17 +174,8 @@ async function makePhoto(folder, width, height, ext) {
 
 /** Shrinks the photo as a profile photo while asking `toggleP2P` every 10 ms; gives the slowest answer. */
 async function probeShrink(photo, ext) {
-  const dataFolder = mkdtempSync(join(tmpdir(), 'velmo-bench-photo-'));
-  const backend = await startBackend(dataFolder);
-  backend.socket.emit('start');
-  const { identity } = await backend.request('createCommunity', {
-    id: COMMUNITY_ID,
-    name: 'Bench',
-    username: 'bench',
-    useServer: false,
-    tosAccepted: false,
-  });
-  await backend.request('launchCommunity', { id: COMMUNITY_ID });
+  const { dataFolder, backend, created } = await startedCommunity('velmo-bench-photo-');
+  const { identity } = created;
   const mid = `profile-photo-${identity.userId}-bench`;
   const settled = new Promise((resolve) =>
     backend.socket.on('downloadProgress', (status) => {

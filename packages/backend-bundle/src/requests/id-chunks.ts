@@ -9,20 +9,21 @@ const IDS_BYTES = MAX_REQUEST_BYTES - REQUEST_ENVELOPE_BYTES;
  * each list, as JSON text, fit in the data server's frame with room for the rest of the request. An empty
  * channel gives one empty list.
  */
-export function idChunks(ids: readonly string[]): string[][] {
-  const chunks: string[][] = [];
-  let chunk: string[] = [];
+export function idChunks(ids: readonly string[]): (readonly string[])[] {
+  const chunks: (readonly string[])[] = [];
+  let start = 0;
   let bytes = 2;
-  for (const id of ids) {
-    const size = Buffer.byteLength(JSON.stringify(id)) + 1;
-    if (chunk.length > 0 && bytes + size > IDS_BYTES) {
-      chunks.push(chunk);
-      chunk = [];
+  for (let index = 0; index < ids.length; index += 1) {
+    // Stored ids passed the request checks: plain ASCII letters, digits and "_:-", each one byte in JSON
+    // text, between two quotes and before a comma.
+    const size = ids[index].length + 3;
+    if (index > start && bytes + size > IDS_BYTES) {
+      chunks.push(ids.slice(start, index));
+      start = index;
       bytes = 2;
     }
-    chunk.push(id);
     bytes += size;
   }
-  if (chunk.length > 0 || chunks.length === 0) chunks.push(chunk);
+  chunks.push(start === 0 ? ids : ids.slice(start));
   return chunks;
 }
