@@ -70,7 +70,11 @@ export function openBackendStore(
     db = openDatabase(folder);
   }
   const store = new BackendStore(db, () => {
-    writeFileSync(mark, `${new Date().toISOString()}\n`, { mode: 0o600 });
+    try {
+      writeFileSync(mark, `${new Date().toISOString()}\n`, { mode: 0o600 });
+    } catch {
+      // Without the mark the next start's check of the whole file still finds most damage.
+    }
     onDamageFound?.();
   });
   importLegacyState(store, folder);
