@@ -297,11 +297,12 @@ describe('the stored copies', () => {
 
 describe('profile photos', () => {
   it.each([
-    ['PNG', '.png', 400],
-    ['JPEG', '.jpg', 1000],
-  ])(
+    ['PNG', '.png', 400, 'image/png'],
+    ['JPEG', '.jpg', 1000, 'image/jpeg'],
+    ['PNG named as a JPEG', '.JPG', 400, 'image/png'],
+  ] as const)(
     'shrinks a large %s under the limit before hosting it, and reports it before its Hosted status',
-    async (_kind, ext, width) => {
+    async (_kind, ext, width, mime) => {
       const { backend, onboarded, peerId, outside } = await setUp();
       const image = new Jimp({ width, height: Math.round(width * 0.75), color: 0xffffffff });
       image.scan((x, y, index) => {
@@ -309,7 +310,7 @@ describe('profile photos', () => {
       });
       const photo = join(outside, `me${ext}`);
       const encoded =
-        ext === '.jpg'
+        mime === 'image/jpeg'
           ? await image.getBuffer('image/jpeg', { quality: 100 })
           : await image.getBuffer('image/png');
       await writeFile(photo, encoded);
@@ -333,7 +334,8 @@ describe('profile photos', () => {
       expect(hosted.size).toBeLessThanOrEqual(204_800);
       expect((await stat(hosted.path)).size).toBe(hosted.size);
       expect(hosted.width).toBeLessThan(width);
-      expect((await Jimp.read(hosted.path)).bitmap.width).toBe(hosted.width);
+      const stored = await Jimp.read(hosted.path);
+      expect([stored.mime, stored.bitmap.width]).toEqual([mime, hosted.width]);
     },
   );
 });
