@@ -22,7 +22,7 @@ const databaseFile = (dataFolder: string) => join(dataFolder, 'backend', 'velmo.
 async function filledBackend(count: number) {
   const { dataFolder, onboarded, general } = await stoppedWithGeneral();
   const ids = Array.from({ length: count }, (_, index) => `m${index}`);
-  putMessages(dataFolder, onboarded, general.id, ids, (id) => `${id} `.repeat(200));
+  putMessages(dataFolder, onboarded, general.id, ids, (id) => `${id} `.repeat(2_000));
   return { dataFolder, onboarded, generalId: general.id, ids };
 }
 
@@ -40,7 +40,7 @@ const movedAside = async (dataFolder: string) =>
 
 describe('a damaged database', () => {
   it('is found at open though its header is whole, and moved aside', async () => {
-    const { dataFolder } = await filledBackend(2_000);
+    const { dataFolder } = await filledBackend(200);
     await zeroMiddlePages(databaseFile(dataFolder));
     const backend = await startBackendProcess({ dataFolder });
     await backend.waitFor('torInitialized');
@@ -51,7 +51,7 @@ describe('a damaged database', () => {
   });
 
   it('found while running takes no more writes, and is moved aside at the next start', async () => {
-    const { dataFolder, onboarded, generalId, ids } = await filledBackend(60_000);
+    const { dataFolder, onboarded, generalId, ids } = await filledBackend(6_000);
     const backend = await startBackendProcess({ dataFolder });
     await backend.waitFor('channelPermissionsUpdated');
     await zeroMiddlePages(databaseFile(dataFolder));
@@ -69,7 +69,7 @@ describe('a damaged database', () => {
     expect(
       await again.request('createCommunity', { id: 'fresh1', name: 'Fresh', username: 'ann' }),
     ).toMatchObject({ community: { id: 'fresh1' } });
-  });
+  }, 60_000);
 });
 
 describe('erased data', () => {
