@@ -46,6 +46,7 @@ type Params = Record<string, unknown> | unknown[];
  */
 export class BackendStore {
   private readonly statements = new Map<string, Statement>();
+  /** Set once SQLite found the file damaged; no write is made from then on. */
   private damaged = false;
   /** Whether the transaction under way erases a community, whose secrets must then leave the files too. */
   private erasing = false;
@@ -55,11 +56,6 @@ export class BackendStore {
     readonly db: Database,
     private readonly onDamage: () => void = () => undefined,
   ) {}
-
-  /** Whether SQLite found the file damaged; no write is made from then on. */
-  get isDamaged(): boolean {
-    return this.damaged;
-  }
 
   /** Runs a database call; damage that it meets stops every later write. */
   private guarded<T>(work: () => T): T {
