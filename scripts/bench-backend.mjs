@@ -3,12 +3,16 @@
 //   - a `getMessages` of 50 ids (the newest, as the page asks for them),
 //   - the replay at start: from the page's `start` to the last event of the community's replay.
 // Each figure is the median of a few runs; the ratio is the 100,000 figure over the 1,000 one.
+// Then a probe: while the backend shrinks a large profile photo (a 4000×3000 JPEG, a 6000×6000 PNG), the
+// page asks something every 10 ms; the slowest answer is held to 100 ms.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { writeFileSync } from 'node:fs';
+import { Jimp } from 'jimp';
 import { io } from 'socket.io-client';
 import { appFolder, bundleBackend } from './build-app.mjs';
 import { median } from './bench-shell.mjs';
@@ -64,9 +68,9 @@ async function startBackend(dataFolder) {
   return { socket, request, stop };
 }
 
-/** A data folder with one community whose general channel holds `count` messages. */
-async function preparedFolder(count) {
-  const dataFolder = mkdtempSync(join(tmpdir(), 'velmo-bench-backend-'));
+/** The backend on a new data folder, started, with one community created and launched. */
+async function startedCommunity(prefix) {
+  const dataFolder = mkdtempSync(join(tmpdir(), prefix));
   const backend = await startBackend(dataFolder);
   backend.socket.emit('start');
   const created = await backend.request('createCommunity', {
@@ -77,6 +81,12 @@ async function preparedFolder(count) {
     tosAccepted: false,
   });
   await backend.request('launchCommunity', { id: COMMUNITY_ID });
+  return { dataFolder, backend, created };
+}
+
+/** A data folder with one community whose general channel holds `count` messages. */
+async function preparedFolder(count) {
+  const { dataFolder, backend, created } = await startedCommunity('velmo-bench-backend-');
   const { channel } = await backend.request('createChannel', {
     name: 'general',
     description: 'Welcome to #general',
@@ -141,3 +151,76 @@ console.log(
   `replay from start:          ${ms(small.replay)} | ${ms(large.replay)}  ratio ${(large.replay / small.replay).toFixed(2)} (bound 2)`,
 );
 for (const { dataFolder } of folders) rmSync(dataFolder, { recursive: true, force: true });
+
+/** A JPEG as cameras make them (noise over a gradient), or a PNG of a gradient that compresses well. */
+async function makePhoto(folder, width, height, ext) {
+  const image = new Jimp({ width, height, color: 0xffffffff });
+  const noisy = ext === '.jpg';
+  image.scan((x, y, index) => {
+    const hash = Math.imul(x * 2654435761, y + 1) ^ (y * 40503);
+    const noise = noisy ? hash & 0x0f : x % 64 === 0 ? hash & 0x01 : 0;
+    image.bitmap.data[index] = ((x * 255) / width + noise) & 0xff;
+    image.bitmap.data[index + 1] = ((y * 255) / height + noise) & 0xff;
+    image.bitmap.data[index + 2] = (noise * 8) & 0xff;
+  });
+  const bytes =
+    ext === '.jpg'
+      ? await image.getBuffer('image/jpeg', { quality: 92 })
+      : await image.getBuffer('image/png');
+  const path = join(folder, `photo-${width}x${height}${ext}`);
+  writeFileSync(path, bytes);
+  return { path, bytes: bytes.length };
+}
+
+/** Shrinks the photo as a profile photo while asking `toggleP2P` every 10 ms; gives the slowest answer. */
+async function probeShrink(photo, ext) {
+  const { dataFolder, backend, created } = await startedCommunity('velmo-bench-photo-');
+  const { identity } = created;
+  const mid = `profile-photo-${identity.userId}-bench`;
+  const settled = new Promise((resolve) =>
+    backend.socket.on('downloadProgress', (status) => {
+      if (status.mid === mid) resolve(status.downloadState);
+    }),
+  );
+  let done = false;
+  void settled.then(() => (done = true));
+  const started = performance.now();
+  backend.socket.emit('attachFile', {
+    file: {
+      cid: `attaching_${mid}`,
+      path: photo.path,
+      name: `profile-photo-${identity.userId}`,
+      ext,
+      message: { id: mid, channelId: '__profile-photo__' },
+    },
+    peerId: identity.networkInfo.peerId.id,
+  });
+  let slowest = 0;
+  let asked = 0;
+  while (!done) {
+    const before = performance.now();
+    await backend.request('toggleP2P', true);
+    slowest = Math.max(slowest, performance.now() - before);
+    asked += 1;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const state = await settled;
+  const shrinkMs = performance.now() - started;
+  await backend.stop();
+  rmSync(dataFolder, { recursive: true, force: true });
+  return { state, shrinkMs, slowest, asked };
+}
+
+const photoFolder = mkdtempSync(join(tmpdir(), 'velmo-bench-photos-'));
+for (const [width, height, ext] of [
+  [4000, 3000, '.jpg'],
+  [6000, 6000, '.png'],
+]) {
+  const photo = await makePhoto(photoFolder, width, height, ext);
+  const { state, shrinkMs, slowest, asked } = await probeShrink(photo, ext);
+  console.log(
+    `${width}×${height} ${ext} of ${(photo.bytes / 1024).toFixed(0)} KB: ${state} after ${shrinkMs.toFixed(0)} ms; ` +
+      `slowest of ${asked} other requests meanwhile ${slowest.toFixed(1)} ms (bound 100)`,
+  );
+}
+rmSync(photoFolder, { recursive: true, force: true });

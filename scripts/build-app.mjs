@@ -77,9 +77,14 @@ export async function bundleBackend({ quiet = false, folder = appFolder } = {}) 
     join(packageFolder, 'package.json'),
     `${JSON.stringify({ name: '@velmo/backend-bundle', private: true, type: 'module', exports: { './bundle': './dist/bundle.js' } }, null, 2)}\n`,
   );
+  // The photo shrinker runs in a worker thread of its own, from a file beside the backend's.
+  const backendSources = join(root, 'packages', 'backend-bundle', 'src');
   await build({
-    entryPoints: [join(root, 'packages', 'backend-bundle', 'src', 'bundle.ts')],
-    outfile: join(packageFolder, 'dist', 'bundle.js'),
+    entryPoints: {
+      bundle: join(backendSources, 'bundle.ts'),
+      'shrink-worker': join(backendSources, 'files', 'shrink-worker.ts'),
+    },
+    outdir: join(packageFolder, 'dist'),
     bundle: true,
     platform: 'node',
     format: 'esm',

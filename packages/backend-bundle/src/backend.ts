@@ -13,7 +13,9 @@ import {
   isSetSocketSecretMessage,
   type BackendToShellMessage,
 } from './child-messages.js';
+import { clearIncoming, inVaultTurn } from './files/file-vault.js';
 import { randomReady } from './keys/random.js';
+import { MAX_REQUEST_BYTES } from './frame.js';
 import type { BackendLogger } from './logger.js';
 import { failureReply, ReplyThen, REQUEST_HANDLERS, type RequestContext } from './requests/index.js';
 import { AdmissionDeadlines, admissionTimeoutMs } from './requests/admission-deadlines.js';
@@ -24,8 +26,6 @@ import { backendFolder, openBackendStore } from './storage/open-store.js';
 import { SocketSecretGate } from './socket-secret.js';
 
 export const DATA_SERVER_HOST = '127.0.0.1';
-/** The largest request the data server takes. */
-export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 /** The message channel to the shell: the process's own when forked with one. */
 export interface ShellChannel {
@@ -71,9 +71,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Every id, key and seed is drawn from libsodium, which must have started before the first request.
   await randomReady();
   const folder = backendFolder(args.appDataPath);
-  const store = openBackendStore(args.appDataPath, (movedTo) =>
-    logger.error(`The backend database was damaged; it was moved aside as ${movedTo} and a new one started`),
+  const store = openBackendStore(
+    args.appDataPath,
+    (movedTo) =>
+      logger.error(
+        `The backend database was damaged; it was moved aside as ${movedTo} and a new one started`,
+      ),
+    () =>
+      logger.error(
+        'The backend database is damaged: it takes no more writes and is moved aside at the next start',
+      ),
   );
+  // The process is the only writer of its files folder: what an attach cut off by a kill left is garbage.
+  clearIncoming(folder);
   let activeCommunityId: string | undefined;
   const communityWork = new InTurn();
   const admissionDeadlines = new AdmissionDeadlines(
@@ -120,7 +130,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         store.transaction(() => store.removeAllCommunities());
         admissionDeadlines.forgetAll();
         activeCommunityId = undefined;
-        await rm(join(folder, 'files'), { recursive: true, force: true });
+        await inVaultTurn({ folder }, () => rm(join(folder, 'files'), { recursive: true, force: true }));
         logger.info('Community data removed');
         return true;
       } catch (error) {

@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { fillMessages } from './storage/fill-messages.js';
 import { openBackendStore } from './storage/open-store.js';
 import { startBackendProcess } from './test-support/backend-process.js';
-import { COMMUNITY_ID, createCommunity, createGeneral, message } from './test-support/community.js';
+import {
+  COMMUNITY_ID,
+  createCommunity,
+  createGeneral,
+  message,
+  putMessages,
+  stoppedWithGeneral,
+} from './test-support/community.js';
 
 describe('after a restart', () => {
   it('replays what the backend holds once the page has sent start, and only then', async () => {
@@ -90,11 +97,8 @@ describe('the log', () => {
 
 describe('a channel of many messages', () => {
   it('is read back whole by its ids in one request', async () => {
-    const backend = await startBackendProcess();
-    const onboarded = await createCommunity(backend);
-    const general = (await createGeneral(backend, onboarded)).channel;
-    await backend.stop();
-    const store = openBackendStore(backend.dataFolder);
+    const { dataFolder, onboarded, general } = await stoppedWithGeneral();
+    const store = openBackendStore(dataFolder);
     const ids = fillMessages(store, {
       communityId: COMMUNITY_ID,
       channelId: general.id,
@@ -102,7 +106,7 @@ describe('a channel of many messages', () => {
       count: 100_000,
     });
     store.close();
-    const again = await startBackendProcess({ dataFolder: backend.dataFolder });
+    const again = await startBackendProcess({ dataFolder });
     const announced = (await again.waitFor('messageIdsStored')) as { ids: string[] };
     expect(announced.ids).toEqual(ids);
     const { messages } = (await again.request('getMessages', {
@@ -111,5 +115,36 @@ describe('a channel of many messages', () => {
       ids,
     })) as { messages: unknown[] };
     expect(messages).toHaveLength(100_000);
+  });
+});
+
+describe('a channel whose ids outgrow one request', () => {
+  it('is announced in lists that each fit one getMessages, which gives every message of it', async () => {
+    const { dataFolder, onboarded, general } = await stoppedWithGeneral();
+    // Ids as long as a page may send them: together they take more than the data server's frame.
+    const ids = Array.from(
+      { length: 70_000 },
+      (_, index) => `${index.toString(36).padStart(6, '0')}${'i'.repeat(234)}`,
+    );
+    putMessages(dataFolder, onboarded, general.id, ids, () => 'x');
+    const again = await startBackendProcess({ dataFolder });
+    await again.waitFor('channelPermissionsUpdated');
+    const lists = again.events
+      .filter(
+        ({ event, payload }) =>
+          event === 'messageIdsStored' && (payload as { channelId: string }).channelId === general.id,
+      )
+      .map(({ payload }) => (payload as { ids: string[] }).ids);
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.flat()).toEqual(ids);
+    for (const list of lists) {
+      const { messages } = (await again.request('getMessages', {
+        peerId: onboarded.identity.networkInfo.peerId.id,
+        communityId: COMMUNITY_ID,
+        channelId: general.id,
+        ids: list,
+      })) as { messages: { id: string }[] };
+      expect(messages.map(({ id }) => id)).toEqual(list);
+    }
   });
 });

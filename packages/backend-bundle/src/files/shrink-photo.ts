@@ -1,29 +1,67 @@
-export interface ShrunkPhoto {
-  bytes: Buffer;
-  width: number;
-  height: number;
-}
+import { Worker } from 'node:worker_threads';
+import { imageSize } from 'image-size';
+import { NotAttachableError } from './not-attachable.js';
+import { MAX_PHOTO_PIXELS, type PhotoFormat, type ShrinkRequest, type ShrunkPhoto } from './shrink-image.js';
 
-const MAX_ROUNDS = 8;
-const JPEG_QUALITY = 80;
+export type { ShrunkPhoto } from './shrink-image.js';
+
+/** Beside this module in the compiled package, and beside the backend's one file in the app. */
+const WORKER_SCRIPT = new URL('./shrink-worker.js', import.meta.url);
+/** The worker's JavaScript heap; the pixels live outside it, bounded by `MAX_PHOTO_PIXELS`. */
+const WORKER_HEAP_MEGABYTES = 256;
+
+type WorkerReply = { ok: true; shrunk: ShrunkPhoto } | { ok: false; message: string };
+
+const FORMATS: Partial<Record<string, PhotoFormat>> = { jpg: 'jpeg', png: 'png' };
+
+/** The photo's format and size as its content tells them, whatever its extension says. */
+const readPhoto = (bytes: Buffer): { format: PhotoFormat; width: number; height: number } => {
+  let size;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new NotAttachableError('The photo is no image this backend can read');
+  }
+  const format = size.type === undefined ? undefined : FORMATS[size.type];
+  if (!format) throw new NotAttachableError(`The photo is a ${size.type ?? 'unknown'} image, no JPEG or PNG`);
+  return { format, width: size.width, height: size.height };
+};
+
+const inWorker = (request: ShrinkRequest): Promise<ShrunkPhoto> =>
+  new Promise((resolve, reject) => {
+    const { buffer, byteOffset, byteLength } = request.bytes;
+    // A photo read whole owns its memory, which moves to the worker instead of being copied.
+    const owned = byteOffset === 0 && byteLength === buffer.byteLength && buffer instanceof ArrayBuffer;
+    const worker = new Worker(WORKER_SCRIPT, {
+      workerData: request,
+      transferList: owned ? [buffer] : [],
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MEGABYTES },
+    });
+    worker.once('message', (reply: WorkerReply) => {
+      if (reply.ok) resolve(reply.shrunk);
+      else reject(new NotAttachableError(reply.message));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The photo worker ended with ${code} and no photo`)));
+  });
+
+let queue: Promise<unknown> = Promise.resolve();
 
 /**
- * Scales a JPEG or PNG photo down, keeping its format and proportions, until it fits in `limit` bytes.
- * Each round scales by the square root of how far the encoded size is over the limit, with a margin.
+ * Shrinks a JPEG or PNG photo under `limit` bytes in a worker thread, one photo at a time. A photo of more
+ * than `MAX_PHOTO_PIXELS` pixels is refused before it is decoded.
  */
-export async function shrinkPhoto(bytes: Buffer, ext: string, limit: number): Promise<ShrunkPhoto> {
-  const jpeg = /^\.jpe?g$/i.test(ext);
-  // The image library is loaded only when a photo needs it, so that it costs the backend's start nothing.
-  const { Jimp } = await import('jimp');
-  const image = await Jimp.read(bytes);
-  let encoded = bytes;
-  for (let round = 0; round < MAX_ROUNDS && encoded.length > limit; round += 1) {
-    const factor = Math.min(0.9, Math.sqrt(limit / encoded.length) * 0.9);
-    image.resize({ w: Math.max(1, Math.floor(image.bitmap.width * factor)) });
-    encoded = jpeg
-      ? await image.getBuffer('image/jpeg', { quality: JPEG_QUALITY })
-      : await image.getBuffer('image/png');
+export async function shrinkPhoto(bytes: Buffer, limit: number): Promise<ShrunkPhoto & { bytes: Buffer }> {
+  const { format, width, height } = readPhoto(bytes);
+  if (width * height > MAX_PHOTO_PIXELS) {
+    throw new NotAttachableError(
+      `The photo has ${width}×${height} pixels, more than the ${MAX_PHOTO_PIXELS} that can be shrunk`,
+    );
   }
-  if (encoded.length > limit) throw new Error('The photo could not be shrunk below the limit');
-  return { bytes: encoded, width: image.bitmap.width, height: image.bitmap.height };
+  const shrinking = queue.then(() => inWorker({ bytes, format, limit }));
+  queue = shrinking.catch(() => undefined);
+  return shrinking.then((shrunk) => ({
+    ...shrunk,
+    bytes: Buffer.from(shrunk.bytes.buffer, shrunk.bytes.byteOffset, shrunk.bytes.byteLength),
+  }));
 }

@@ -144,6 +144,16 @@ describe('messages', () => {
     });
   });
 
+  it('stores a text of any length the data server takes', async () => {
+    const { backend, onboarded, generalId } = await withGeneral();
+    const long = message(onboarded, generalId, 'long', 'word '.repeat(400_000));
+    const from = backend.events.length;
+    backend.socket.emit('sendMessage', long);
+    expect(await backend.waitFor('messagesStored', undefined, from)).toEqual({
+      messages: [{ ...long, verified: true }],
+    });
+  });
+
   it.each([
     ['another author', { userId: 'someone-else' }],
     ['a channel that does not exist', { channelId: 'nochannel' }],

@@ -6,7 +6,7 @@ export const field = (payload: unknown, name: string): unknown =>
   isRecord(payload) ? payload[name] : undefined;
 
 /** A text from the payload worth echoing back, or none: nothing else of a refused payload goes back. */
-const echoedId = (payload: unknown, name: string): string | undefined => {
+export const echoedId = (payload: unknown, name: string): string | undefined => {
   const value = field(payload, name);
   return typeof value === 'string' && value.length <= 256 ? value : undefined;
 };

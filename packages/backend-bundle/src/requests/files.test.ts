@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { crc32 } from 'node:zlib';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Jimp } from 'jimp';
 import { describe, expect, it, vi } from 'vitest';
 import { startBackendProcess, type BackendProcess } from '../test-support/backend-process.js';
@@ -41,6 +42,14 @@ const upload = (path: string, name: string, ext: string, mid: string, channelId:
 });
 
 const backendFiles = (backend: BackendProcess) => join(backend.dataFolder, 'backend', 'files');
+
+const canceledMids = (backend: BackendProcess) =>
+  backend.events
+    .filter(
+      ({ event, payload }) =>
+        event === 'downloadProgress' && (payload as { downloadState: string }).downloadState === 'canceled',
+    )
+    .map(({ payload }) => (payload as { mid: string }).mid);
 
 describe('attaching and downloading', () => {
   it('copies the file into the backend, reports it hosted, and serves it again on download', async () => {
@@ -129,7 +138,59 @@ describe('attaching and downloading', () => {
       peerId,
     });
     expect(backend.eventsSince(0).filter(({ event }) => event === 'fileUploaded')).toEqual([]);
+    expect(canceledMids(backend)).toEqual(['m1', 'm2']);
     expect(await readdir(outside)).toEqual(['a.txt']);
+  });
+
+  it('answers every attach it refuses with Canceled at once', async () => {
+    const { backend, generalId, peerId, outside } = await setUp();
+    const source = join(outside, 'a.txt');
+    await writeFile(source, 'x');
+    const refused: [string, unknown][] = [
+      ['m1', { file: { ...upload(source, 'a', '.txt', 'm1', generalId), path: 7 }, peerId }],
+      ['m2', { file: upload(source, 'a\u0000b', '.txt', 'm2', generalId), peerId }],
+      ['m3', { file: upload(source, 'a', 'txt', 'm3', generalId), peerId }],
+      ['m4', { file: upload(source, 'a', '.txt', 'm4', 'no-such-channel'), peerId }],
+      ['m5', { file: upload(source, 'a', '.txt', 'm5', generalId), peerId: 'someone-else' }],
+      ['m6', { file: upload(source, 'a', '.txt', 'm6', generalId) }],
+    ];
+    for (const [, payload] of refused) await backend.send('attachFile', payload);
+    expect(
+      backend.events.filter(({ event }) => event === 'downloadProgress').map(({ payload }) => payload),
+    ).toEqual(refused.map(([mid]) => ({ mid, cid: `attaching_${mid}`, downloadState: 'canceled' })));
+    expect(backend.events.filter(({ event }) => event === 'fileUploaded')).toEqual([]);
+  });
+
+  it('hosts every name a page sends, keeping the name in the record', async () => {
+    const { backend, generalId, peerId, outside } = await setUp();
+    const names: [string, string][] = [
+      ['report', '.final draft'],
+      ['заметки', '.текст'],
+      ['backup.tar', '.gz~'],
+      ['n'.repeat(234), '.txt'],
+      ['я'.repeat(200), '.txt'],
+      ['..', '.png'],
+      ['a\\b:c', ''],
+      ['tab\there', '.x'],
+    ];
+    for (const [index, [name, ext]] of names.entries()) {
+      const source = join(outside, `source${index}`);
+      await writeFile(source, `content ${index}`);
+      const from = backend.events.length;
+      backend.socket.emit('attachFile', { file: upload(source, name, ext, `m${index}`, generalId), peerId });
+      const hosted = (await backend.waitFor('fileUploaded', undefined, from)) as {
+        path: string;
+        name: string;
+        ext: string;
+      };
+      expect([hosted.name, hosted.ext]).toEqual([name, ext]);
+      expect(await readFile(hosted.path, 'utf8')).toBe(`content ${index}`);
+      expect(Buffer.byteLength(basename(hosted.path))).toBeLessThanOrEqual(255);
+      const download = backend.events.length;
+      backend.socket.emit('downloadFile', { peerId, metadata: { ...hosted, path: null } });
+      const media = (await backend.waitFor('messageMediaUpdated', undefined, download)) as { path: string };
+      expect(await readFile(media.path, 'utf8')).toBe(`content ${index}`);
+    }
   });
 
   it('leaves a download of a file it does not hold queued, and answers a cancel', async () => {
@@ -164,13 +225,84 @@ describe('attaching and downloading', () => {
   });
 });
 
+describe('the stored copies', () => {
+  it('never loses a hosted copy to deletions that run while it is attached', async () => {
+    const { backend, generalId, peerId, outside } = await setUp();
+    const files = Array.from({ length: 20 }, (_, index) => `m${index}`);
+    for (const mid of files) await writeFile(join(outside, mid), `bytes of ${mid}`);
+    let sweep = 0;
+    const sweeping = setInterval(() => {
+      sweep += 1;
+      backend.socket.emit('deleteFilesFromChannel', { messages: { [`gone${sweep}`]: {} } });
+    }, 1);
+    const hosted: { path: string; message: { id: string } }[] = [];
+    try {
+      for (const mid of files) {
+        const from = backend.events.length;
+        backend.socket.emit('attachFile', {
+          file: upload(join(outside, mid), mid, '.txt', mid, generalId),
+          peerId,
+        });
+        hosted.push((await backend.waitFor('fileUploaded', undefined, from)) as (typeof hosted)[number]);
+      }
+    } finally {
+      clearInterval(sweeping);
+    }
+    await backend.send('deleteFilesFromChannel', { messages: { last: {} } });
+    for (const { path, message } of hosted) {
+      expect(await readFile(path, 'utf8').catch(() => 'lost')).toBe(`bytes of ${message.id}`);
+    }
+  });
+
+  it('counts references per stored copy: a copy goes with the last message that names it', async () => {
+    const { backend, generalId, peerId, outside } = await setUp();
+    const source = join(outside, 'same');
+    await writeFile(source, 'same bytes');
+    const attach = async (mid: string, name: string) => {
+      const from = backend.events.length;
+      backend.socket.emit('attachFile', { file: upload(source, name, '.txt', mid, generalId), peerId });
+      return ((await backend.waitFor('fileUploaded', undefined, from)) as { path: string }).path;
+    };
+    const [a, b, sharedFirst, sharedSecond] = [
+      await attach('m1', 'a'),
+      await attach('m2', 'b'),
+      await attach('m3', 'shared'),
+      await attach('m4', 'shared'),
+    ];
+    expect(sharedFirst).toBe(sharedSecond);
+    const exists = (path: string) =>
+      stat(path).then(
+        () => true,
+        () => false,
+      );
+
+    backend.socket.emit('deleteFilesFromChannel', { messages: { m1: {}, m3: {} } });
+    await vi.waitFor(async () => expect(await exists(a)).toBe(false));
+    expect([await exists(b), await exists(sharedFirst)]).toEqual([true, true]);
+
+    backend.socket.emit('deleteFilesFromChannel', { messages: { m2: {}, m4: {} } });
+    await vi.waitFor(async () => expect(await readdir(backendFiles(backend))).toEqual(['.incoming']));
+  });
+
+  it('empties what killed attaches left half-written when the process starts', async () => {
+    const dataFolder = await temporaryFolder();
+    const incoming = join(dataFolder, 'backend', 'files', '.incoming');
+    await mkdir(incoming, { recursive: true });
+    await writeFile(join(incoming, 'half-written'), Buffer.alloc(1024));
+    const backend = await startBackendProcess({ dataFolder });
+    expect(await readdir(incoming).catch(() => [])).toEqual([]);
+    await backend.stop();
+  });
+});
+
 describe('profile photos', () => {
   it.each([
-    ['PNG', '.png', 400],
-    ['JPEG', '.jpg', 1000],
-  ])(
+    ['PNG', '.png', 400, 'image/png'],
+    ['JPEG', '.jpg', 1000, 'image/jpeg'],
+    ['PNG named as a JPEG', '.JPG', 400, 'image/png'],
+  ] as const)(
     'shrinks a large %s under the limit before hosting it, and reports it before its Hosted status',
-    async (_kind, ext, width) => {
+    async (_kind, ext, width, mime) => {
       const { backend, onboarded, peerId, outside } = await setUp();
       const image = new Jimp({ width, height: Math.round(width * 0.75), color: 0xffffffff });
       image.scan((x, y, index) => {
@@ -178,7 +310,7 @@ describe('profile photos', () => {
       });
       const photo = join(outside, `me${ext}`);
       const encoded =
-        ext === '.jpg'
+        mime === 'image/jpeg'
           ? await image.getBuffer('image/jpeg', { quality: 100 })
           : await image.getBuffer('image/png');
       await writeFile(photo, encoded);
@@ -202,7 +334,48 @@ describe('profile photos', () => {
       expect(hosted.size).toBeLessThanOrEqual(204_800);
       expect((await stat(hosted.path)).size).toBe(hosted.size);
       expect(hosted.width).toBeLessThan(width);
-      expect((await Jimp.read(hosted.path)).bitmap.width).toBe(hosted.width);
+      const stored = await Jimp.read(hosted.path);
+      expect([stored.mime, stored.bitmap.width]).toEqual([mime, hosted.width]);
     },
   );
+});
+
+describe('profile photos the backend will not shrink', () => {
+  /** A PNG whose header claims these dimensions, padded past the photo limit. */
+  const claimedPng = (width: number, height: number): Buffer => {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    header.set([8, 6, 0, 0, 0], 8);
+    const body = Buffer.concat([Buffer.from('IHDR'), header]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(13);
+    const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    return Buffer.concat([signature, length, body, crc, Buffer.alloc(250_000)]);
+  };
+
+  it.each([
+    ['more pixels than can be shrunk', '.png', claimedPng(16_000, 16_000), 'pixels'],
+    ['no image at all, whatever its extension', '.jpg', Buffer.alloc(250_000, 7), 'no image'],
+    ['a GIF named as a JPEG', '.jpeg', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(250_000)]), 'gif'],
+  ])('refuses a photo of %s with Canceled and a warning', async (_case, ext, bytes, warning) => {
+    const { backend, onboarded, peerId, outside } = await setUp();
+    const photo = join(outside, `me${ext}`);
+    await writeFile(photo, bytes);
+    const mid = `profile-photo-${onboarded.identity.userId}-abc`;
+    const from = backend.events.length;
+    backend.socket.emit('attachFile', {
+      file: upload(photo, `profile-photo-${onboarded.identity.userId}`, ext, mid, '__profile-photo__'),
+      peerId,
+    });
+    expect(await backend.waitFor('downloadProgress', undefined, from)).toEqual({
+      mid,
+      cid: `attaching_${mid}`,
+      downloadState: 'canceled',
+    });
+    expect(backend.output()).toMatch(new RegExp(`WARN.*attachFile.*${warning}`, 'i'));
+    expect(backend.eventsSince(from).map(({ event }) => event)).toEqual(['downloadProgress']);
+  });
 });

@@ -6,16 +6,20 @@ import {
   removeUnreferencedFiles,
   storeCopy,
   storedPath,
+  type StoredCopy,
 } from '../files/file-vault.js';
 import type { FileMetadata } from '../records.js';
-import type { FileMetadataPayload } from '../validation/payloads.js';
+import type { FileMetadataPayload, Payload } from '../validation/payloads.js';
 import { checked } from './checked.js';
+import { echoedId, field } from './failures.js';
 import {
   activeCommunityOf,
   type ActiveCommunity,
   type RequestContext,
   type RequestHandler,
 } from './context.js';
+
+type AttachPayload = Payload<'attachFile'>;
 
 interface Progress {
   size?: number;
@@ -53,15 +57,24 @@ const attachable = (context: RequestContext, active: ActiveCommunity, file: File
   return context.store.channel(active.stored.community.id, channelId) !== undefined;
 };
 
+const cancelAttach = (context: RequestContext, mid: string, cid: string): void =>
+  context.emit(SocketEvents.DOWNLOAD_PROGRESS, status(mid, cid, DownloadState.Canceled));
+
+/** A malformed attach is answered Canceled too, where it names its message, so that the page stops waiting. */
+const cancelRefusedAttach = (context: RequestContext, payload: unknown): void => {
+  const file = field(payload, 'file');
+  const mid = echoedId(field(file, 'message'), 'id');
+  if (mid !== undefined) cancelAttach(context, mid, echoedId(file, 'cid') ?? `attaching_${mid}`);
+};
+
 /**
  * Hosts a file the page attached: copies it into the backend's folder (a profile photo shrunk under its limit),
  * keeps its record and reports it hosted: `fileUploaded` first, then the Hosted progress of its message.
- * A file that cannot be read is reported Canceled, so that nothing waits for it.
+ * A file that cannot be read or kept is reported Canceled, so that nothing waits for it.
  */
-const attachFile = checked(SocketActions.ATTACH_FILE, 'attachFile', async (context, { file, peerId }) => {
+const attachFileChecked = async (context: RequestContext, { file, peerId }: AttachPayload) => {
   const mid = file.message.id;
-  const cancel = () =>
-    context.emit(SocketEvents.DOWNLOAD_PROGRESS, status(mid, file.cid, DownloadState.Canceled));
+  const cancel = () => cancelAttach(context, mid, file.cid);
   const active = forThisDevice(context, 'attachFile', peerId);
   if (!active || !attachable(context, active, file)) {
     if (active) context.logger.warn(`attachFile refused: channel ${file.message.channelId} does not exist`);
@@ -69,6 +82,13 @@ const attachFile = checked(SocketActions.ATTACH_FILE, 'attachFile', async (conte
     return;
   }
   const profilePhoto = file.message.channelId === PROFILE_PHOTO_CHANNEL_ID;
+  const hosted = (copy: StoredCopy): FileMetadata => ({
+    ...(file as FileMetadata),
+    cid: copy.cid,
+    path: copy.path,
+    size: copy.size,
+    ...(copy.width === undefined ? {} : { width: copy.width, height: copy.height }),
+  });
   let copy;
   try {
     copy = await storeCopy(
@@ -77,6 +97,13 @@ const attachFile = checked(SocketActions.ATTACH_FILE, 'attachFile', async (conte
       file.name,
       file.ext,
       profilePhoto ? { shrinkAbove: MAX_PROFILE_PHOTO_SIZE_BYTES } : {},
+      (stored) =>
+        context.store.transaction(() =>
+          context.store.putFile(active.stored.community.id, {
+            metadata: hosted(stored),
+            storedName: stored.storedName,
+          }),
+        ),
     );
   } catch (error) {
     context.logger.warn(
@@ -86,23 +113,15 @@ const attachFile = checked(SocketActions.ATTACH_FILE, 'attachFile', async (conte
     cancel();
     return;
   }
-  const metadata: FileMetadata = {
-    ...(file as FileMetadata),
-    cid: copy.cid,
-    path: copy.path,
-    size: copy.size,
-    ...(copy.width === undefined ? {} : { width: copy.width, height: copy.height }),
-  };
-  context.store.transaction(() =>
-    context.store.putFile(active.stored.community.id, { metadata, storedName: copy.storedName }),
-  );
+  const metadata = hosted(copy);
   context.logger.info(`File of message ${mid} hosted as ${copy.cid}`);
   context.emit(SocketEvents.FILE_ATTACHED, metadata);
   context.emit(
     SocketEvents.DOWNLOAD_PROGRESS,
     status(mid, copy.cid, DownloadState.Hosted, { size: copy.size, downloaded: copy.size }),
   );
-});
+};
+const attachFile = checked(SocketActions.ATTACH_FILE, 'attachFile', attachFileChecked, cancelRefusedAttach);
 
 /**
  * Serves a file this backend holds: its progress to Completed, then the metadata with the local path of the

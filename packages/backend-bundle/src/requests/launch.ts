@@ -2,6 +2,7 @@ import { ConnectionProcessInfo, ErrorCodes, ErrorMessages, SocketActions, Socket
 import type { StoredCommunity } from '../storage/backend-store.js';
 import type { RequestContext } from './context.js';
 import { eraseCommunities } from './erase-communities.js';
+import { idChunks } from './id-chunks.js';
 
 /** What an owner may do with channels; a member may create but delete only its own. */
 const channelPermissions = (owner: boolean) => ({
@@ -17,7 +18,7 @@ export const announceChannels = (context: RequestContext, communityId: string): 
 /**
  * Brings a community up for the page and tells it everything the backend holds of it, in the order a
  * backend that starts its network would: the start-up steps, the launch, the endpoints, the channels with
- * their subscriptions and message ids, the members and their profiles. A member whose admission waits for
+ * their subscriptions and message ids (in lists that each fit one `getMessages`), the members and their profiles. A member whose admission waits for
  * peers is told that it is still connecting, since no peer can be reached from here.
  */
 export function announceLaunch(context: RequestContext, stored: StoredCommunity): void {
@@ -38,7 +39,9 @@ export function announceLaunch(context: RequestContext, stored: StoredCommunity)
   emit(SocketEvents.CHANNELS_STORED, { channels });
   for (const channel of channels) emit(SocketEvents.CHANNEL_SUBSCRIBED, { channelId: channel.id });
   for (const channel of channels) {
-    emit(SocketEvents.MESSAGE_IDS_STORED, { ids: store.messageIds(id, channel.id), channelId: channel.id });
+    for (const ids of idChunks(store.messageIds(id, channel.id))) {
+      emit(SocketEvents.MESSAGE_IDS_STORED, { ids, channelId: channel.id });
+    }
   }
   emit(SocketEvents.USERS_UPDATED, { users: store.users(id) });
   emit(SocketEvents.USER_PROFILES_STORED, { profiles: store.profiles(id) });

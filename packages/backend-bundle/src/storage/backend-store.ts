@@ -14,6 +14,7 @@ import type {
   User,
   UserProfile,
 } from '../records.js';
+import { DamagedDatabaseError, isDamage } from './damage.js';
 
 export interface StoredCommunity {
   community: CommunityRecord;
@@ -49,33 +50,73 @@ type Params = Record<string, unknown> | unknown[];
  */
 export class BackendStore {
   private readonly statements = new Map<string, Statement>();
+  /** Set once SQLite found the file damaged; no write is made from then on. */
+  private damaged = false;
+  /** Whether the transaction under way erases a community, whose secrets must then leave the files too. */
+  private erasing = false;
 
-  constructor(readonly db: Database) {}
+  /** `onDamage` is told once when SQLite finds the file damaged while the backend runs. */
+  constructor(
+    readonly db: Database,
+    private readonly onDamage: () => void = () => undefined,
+  ) {}
+
+  /** Runs a database call; damage that it meets stops every later write. */
+  private guarded<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (!this.damaged && isDamage(error)) {
+        this.damaged = true;
+        this.onDamage();
+      }
+      throw error;
+    }
+  }
 
   private statement(sql: string): Statement {
     let prepared = this.statements.get(sql);
     if (!prepared) {
-      prepared = this.db.prepare(sql);
+      prepared = this.guarded(() => this.db.prepare(sql));
       this.statements.set(sql, prepared);
     }
     return prepared;
   }
 
   private run(sql: string, params: Params = []): void {
-    this.statement(sql).run(params);
+    this.guarded(() => this.statement(sql).run(params));
   }
 
   private get(sql: string, params: Params = []): Row | undefined {
-    return this.statement(sql).get(params) as Row | undefined;
+    return this.guarded(() => this.statement(sql).get(params) as Row | undefined);
   }
 
   private all(sql: string, params: Params = []): Row[] {
-    return this.statement(sql).all(params) as Row[];
+    return this.guarded(() => this.statement(sql).all(params) as Row[]);
   }
 
-  /** Runs the writes of one request as one transaction; nested calls join the outer one. */
+  /**
+   * Runs the writes of one request as one transaction; nested calls join the outer one. A damaged database
+   * takes no more writes. Once a transaction that erased a community commits, the write-ahead log is folded
+   * into the file and emptied, so that what was erased (freed pages are zeroed) is nowhere on disk.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    if (this.damaged) throw new DamagedDatabaseError();
+    const result = this.guarded(() => this.db.transaction(work)());
+    if (!this.db.inTransaction) this.foldErased();
+    return result;
+  }
+
+  private foldErased(): void {
+    if (!this.erasing) return;
+    this.erasing = false;
+    this.guarded(() => this.db.pragma('wal_checkpoint(TRUNCATE)'));
+  }
+
+  /** Marks the running write as an erasure; outside a transaction the erasure is folded in at once. */
+  private erased(): void {
+    this.erasing = true;
+    if (!this.db.inTransaction) this.foldErased();
   }
 
   close(): void {
@@ -174,11 +215,15 @@ export class BackendStore {
 
   /** Removes one community with everything it owns; true when there was one. */
   removeCommunity(id: string): boolean {
-    return this.statement('DELETE FROM communities WHERE id = ?').run([id]).changes > 0;
+    const removed =
+      this.guarded(() => this.statement('DELETE FROM communities WHERE id = ?').run([id])).changes > 0;
+    this.erased();
+    return removed;
   }
 
   removeAllCommunities(): void {
     this.run('DELETE FROM communities');
+    this.erased();
   }
 
   // Channels
@@ -208,8 +253,9 @@ export class BackendStore {
   removeChannel(communityId: string, id: string): boolean {
     this.run('DELETE FROM files WHERE community_id = ? AND channel_id = ?', [communityId, id]);
     return (
-      this.statement('DELETE FROM channels WHERE community_id = ? AND id = ?').run([communityId, id])
-        .changes > 0
+      this.guarded(() =>
+        this.statement('DELETE FROM channels WHERE community_id = ? AND id = ?').run([communityId, id]),
+      ).changes > 0
     );
   }
 

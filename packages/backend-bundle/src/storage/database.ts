@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { DamagedDatabaseError } from './damage.js';
 import { migrate, MIGRATIONS, type Migration } from './migrations.js';
 
 export const DATABASE_FILE_NAME = 'velmo.db';
@@ -14,6 +15,15 @@ const PRIVATE_FOLDER_MODE = 0o700;
 const createPrivateFile = (path: string): void => {
   closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
   chmodSync(path, PRIVATE_FILE_MODE);
+};
+
+/**
+ * Reads the whole file's structure, so that damage anywhere in it is found at open and not by a later
+ * request: anything but "ok" is damage.
+ */
+const checkIntegrity = (db: Database): void => {
+  const verdict = db.pragma('quick_check', { simple: true });
+  if (verdict !== 'ok') throw new DamagedDatabaseError(`The database failed its check: ${String(verdict)}`);
 };
 
 export interface OpenDatabaseOptions {
@@ -31,6 +41,7 @@ export function openDatabase(folder: string, options: OpenDatabaseOptions = {}):
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('secure_delete = ON');
+    checkIntegrity(db);
     migrate(db, options.migrations ?? MIGRATIONS);
     return db;
   } catch (error) {

@@ -1,6 +1,7 @@
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendStore } from './backend-store.js';
+import { isDamage } from './damage.js';
 import { DATABASE_FILE_NAME, openDatabase } from './database.js';
 
 export const P2P_ENABLED_SETTING = 'p2pEnabled';
@@ -28,10 +29,8 @@ const importLegacyState = (store: BackendStore, folder: string): void => {
   rmSync(path, { force: true });
 };
 
-const DAMAGED_DATABASE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
-
-const isDamagedDatabase = (error: unknown): boolean =>
-  error instanceof Error && DAMAGED_DATABASE_CODES.has(String((error as { code?: unknown }).code));
+/** Left beside the database when damage was found while running; the next start moves the file aside. */
+const DAMAGE_MARK = `${DATABASE_FILE_NAME}.damaged`;
 
 /** Moves a damaged database and its journal files aside, under a name that tells when, so nothing is lost. */
 const moveAside = (folder: string): string => {
@@ -44,21 +43,40 @@ const moveAside = (folder: string): string => {
 };
 
 /**
- * Opens the backend's database in its folder, creating and migrating it as needed. A damaged database is
- * moved aside and a new one started, so that the client still runs; `onDamaged` is told the name it got.
+ * Opens the backend's database in its folder, creating and migrating it as needed. A damaged database (found
+ * at open, or marked so while running) is moved aside and a new one started, so that the client still runs;
+ * `onDamaged` is told the name it got. Damage found while running stops the store's writes, marks the
+ * file and tells `onDamageFound`.
  */
-export function openBackendStore(appDataPath: string, onDamaged?: (movedTo: string) => void): BackendStore {
+export function openBackendStore(
+  appDataPath: string,
+  onDamaged?: (movedTo: string) => void,
+  onDamageFound?: () => void,
+): BackendStore {
   const folder = backendFolder(appDataPath);
+  const mark = join(folder, DAMAGE_MARK);
+  const startAfresh = () => {
+    const movedTo = moveAside(folder);
+    rmSync(mark, { force: true });
+    onDamaged?.(movedTo);
+  };
+  if (existsSync(mark)) startAfresh();
   let db;
   try {
     db = openDatabase(folder);
   } catch (error) {
-    if (!isDamagedDatabase(error)) throw error;
-    const movedTo = moveAside(folder);
-    onDamaged?.(movedTo);
+    if (!isDamage(error)) throw error;
+    startAfresh();
     db = openDatabase(folder);
   }
-  const store = new BackendStore(db);
+  const store = new BackendStore(db, () => {
+    try {
+      writeFileSync(mark, `${new Date().toISOString()}\n`, { mode: 0o600 });
+    } catch {
+      // Without the mark the next start's check of the whole file still finds most damage.
+    }
+    onDamageFound?.();
+  });
   importLegacyState(store, folder);
   return store;
 }

@@ -3,7 +3,8 @@ import { InvitationDataVersion, InvitationKind, type InvitationData } from '@vel
 import { newNetworkIdentity } from '../keys/network-identity.js';
 import { newPreSharedKey, newTeamId, randomReady } from '../keys/random.js';
 import type { CommunityRecord, IdentityRecord, UserProfile } from '../records.js';
-import type { BackendProcess } from './backend-process.js';
+import { openBackendStore } from '../storage/open-store.js';
+import { startBackendProcess, type BackendProcess } from './backend-process.js';
 
 export interface Onboarded {
   community: CommunityRecord;
@@ -111,4 +112,33 @@ export async function onboardingRequests(
       deviceLinkConsent: true,
     },
   };
+}
+
+/** A stopped backend that holds a community with its general channel. */
+export async function stoppedWithGeneral() {
+  const backend = await startBackendProcess();
+  const onboarded = await createCommunity(backend);
+  const general = (await createGeneral(backend, onboarded)).channel;
+  await backend.stop();
+  return { dataFolder: backend.dataFolder, onboarded, general };
+}
+
+/** Writes stored messages of these ids straight into a stopped backend's database, a second apart. */
+export function putMessages(
+  dataFolder: string,
+  onboarded: Onboarded,
+  channelId: string,
+  ids: readonly string[],
+  textOf: (id: string) => string,
+): void {
+  const store = openBackendStore(dataFolder);
+  store.transaction(() =>
+    ids.forEach((id, index) =>
+      store.putMessage(COMMUNITY_ID, {
+        ...message(onboarded, channelId, id, textOf(id), 1_700_000_000 + index),
+        verified: true,
+      }),
+    ),
+  );
+  store.close();
 }

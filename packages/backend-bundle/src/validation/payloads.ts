@@ -1,21 +1,26 @@
 import { ChannelType, InvitationDataVersion, InvitationKind, MessageType } from '@velmo/types';
 import { isPSKcodeValid, validatePeerData } from '@velmo/common';
 import { z } from 'zod';
+import { MAX_REQUEST_BYTES } from '../frame.js';
 
 /*
  * What each request must carry before it reaches the database. Ids become database keys and parts of log
- * lines, so they are kept to a plain alphabet; names become file names, so they carry no folder parts.
+ * lines, so they are kept to a plain alphabet. File names carry no folder parts; the backend names its
+ * copies itself where a name does not suit the file system. A message's text has no bound of its own: the
+ * data server's frame bounds every request.
  */
 
 const MAX_ID_LENGTH = 256;
 const MAX_NAME_LENGTH = 200;
 const MAX_DESCRIPTION_LENGTH = 2000;
-/** A message's text; the data server's payload limit bounds every request further. */
-const MAX_MESSAGE_LENGTH = 200_000;
+/** An inline photo or a captcha token. */
+const MAX_TOKEN_LENGTH = 200_000;
 const MAX_LIST_LENGTH = 10_000;
-/** The ids a page may ask for at once: a whole channel after a restart. */
-const MAX_ASKED_IDS = 500_000;
+/** The ids one request can carry within the frame: each takes at least two quotes, a letter and a comma. */
+const MAX_ASKED_IDS = Math.floor(MAX_REQUEST_BYTES / 4);
 const MAX_PATH_LENGTH = 4096;
+/** A file name or extension as a page may hand it over, percent-decoded names included. */
+const MAX_FILE_NAME_LENGTH = 4096;
 
 /** A key: letters, digits, "_", "-" and ":" (the author prefix of DM message ids). */
 export const safeId = z
@@ -40,18 +45,24 @@ const displayName = z
   .max(MAX_NAME_LENGTH)
   .refine((text) => text.trim().length > 0 && !CONTROL_CHARACTERS.test(text), 'a visible name');
 
-/** A file's base name: no folder parts, no control characters, not "." or "..". */
+// eslint-disable-next-line no-control-regex
+const SEPARATOR_OR_NUL = /[/\u0000]/;
+
+/** A file's base name without its extension: no folder part and no NUL. */
 export const fileName = z
   .string()
-  .min(1)
-  .max(MAX_NAME_LENGTH)
-  .refine(
-    (name) => !/[/\\]/.test(name) && !CONTROL_CHARACTERS.test(name) && name !== '.' && name !== '..',
-    'a file name without separators',
-  );
+  .max(MAX_FILE_NAME_LENGTH)
+  .refine((name) => !SEPARATOR_OR_NUL.test(name), 'a file name without separators');
 
-/** ".png", "." or nothing. */
-export const fileExtension = z.string().regex(/^(\.[A-Za-z0-9_-]{0,32})?$/);
+/** The extension with its leading "." (".png", ".final draft", "."), or nothing. */
+export const fileExtension = z
+  .string()
+  .max(MAX_FILE_NAME_LENGTH)
+  .refine((ext) => ext === '' || (ext.startsWith('.') && !SEPARATOR_OR_NUL.test(ext)), 'an extension');
+
+/** Name and extension together name a file: neither empty nor "." or "..". */
+const namesAFile = ({ name, ext }: { name: string; ext: string }): boolean =>
+  !['', '.', '..'].includes(`${name}${ext}`);
 
 const localPath = z
   .string()
@@ -59,24 +70,26 @@ const localPath = z
   .max(MAX_PATH_LENGTH)
   .refine((path) => !path.includes('\u0000'));
 
-export const fileMetadata = z.looseObject({
-  cid: safeId,
-  path: localPath.nullable(),
-  tmpPath: localPath.optional(),
-  name: fileName,
-  ext: fileExtension,
-  size: z.number().int().nonnegative().optional(),
-  width: z.number().int().nonnegative().optional(),
-  height: z.number().int().nonnegative().optional(),
-  message: z.object({ id: safeId, channelId: safeId }),
-});
+export const fileMetadata = z
+  .looseObject({
+    cid: safeId,
+    path: localPath.nullable(),
+    tmpPath: localPath.optional(),
+    name: fileName,
+    ext: fileExtension,
+    size: z.number().int().nonnegative().optional(),
+    width: z.number().int().nonnegative().optional(),
+    height: z.number().int().nonnegative().optional(),
+    message: z.object({ id: safeId, channelId: safeId }),
+  })
+  .refine(namesAFile, 'a file name');
 export type FileMetadataPayload = z.infer<typeof fileMetadata>;
 
 export const channelMessage = z.object({
   id: safeId,
   userId: safeId,
   type: z.enum(MessageType),
-  message: z.string().max(MAX_MESSAGE_LENGTH).optional(),
+  message: z.string().optional(),
   createdAt: z.number().positive().finite(),
   channelId: safeId,
   media: fileMetadata.optional(),
@@ -87,7 +100,7 @@ export const userProfile = z.object({
   userId: safeId,
   nickname: z.string().max(MAX_NAME_LENGTH).optional(),
   bio: z.string().max(MAX_DESCRIPTION_LENGTH).optional(),
-  photo: z.string().max(MAX_MESSAGE_LENGTH).optional(),
+  photo: z.string().max(MAX_TOKEN_LENGTH).optional(),
   profilePhoto: fileMetadata.optional(),
   channels: z.array(safeId).max(MAX_LIST_LENGTH).optional(),
 });
@@ -152,7 +165,7 @@ export const PAYLOADS = {
   emptyRecord: z.object({}),
   toggleP2P: z.boolean(),
   hcaptchaFormResponse: z.object({
-    token: z.string().max(MAX_MESSAGE_LENGTH).nullable().optional(),
+    token: z.string().max(MAX_TOKEN_LENGTH).nullable().optional(),
     error: z.string().max(MAX_DESCRIPTION_LENGTH).nullable().optional(),
     cancelled: z.boolean().optional(),
   }),
