@@ -1,7 +1,11 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
-import { currentChannelId, generalChannel, getChannelById } from '../../publicChannels/publicChannels.selectors.js';
+import {
+  currentChannelId,
+  generalChannel,
+  getChannelById,
+} from '../../publicChannels/publicChannels.selectors.js';
 import { sharedActions } from '../../sharedActions.js';
 import { storedUserProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
