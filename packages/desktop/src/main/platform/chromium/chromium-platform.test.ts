@@ -189,7 +189,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(a.windowId).not.toBe(b.windowId);
     first.setBounds({ x: 40, y: 30, width: 720, height: 530 });
     await expect
-      .poll(async () => (await platform.runtime()).getWindowBounds(a.windowId))
+      .poll(async () => (await platform.runtime()).getWindowBounds(a))
       .toMatchObject({ left: 40, top: 30, width: 720, height: 530 });
     expect(first.getBounds()).toEqual({ x: 40, y: 30, width: 720, height: 530 });
     first.destroy();
@@ -289,11 +289,11 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   it('reads the bounds that the window system has now, after the user moved the window', async () => {
     const window = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'none' });
     window.setBounds({ x: 10, y: 20 });
-    const { windowId } = await window.whenCreated();
+    const target = await window.whenCreated();
     const runtime = await platform.runtime();
-    await expect.poll(async () => (await runtime.getWindowBounds(windowId)).left).toBe(10);
+    await expect.poll(async () => (await runtime.getWindowBounds(target)).left).toBe(10);
     // The user drags it elsewhere: Chromium says nothing to the shell.
-    await runtime.setWindowBounds(windowId, { left: 230, top: 140 });
+    await runtime.setWindowBounds(target, { left: 230, top: 140 });
     expect(window.getBounds()).toMatchObject({ x: 10, y: 20 });
     expect(await window.readBounds()).toMatchObject({ x: 230, y: 140, width: 500, height: 400 });
     expect(window.getBounds()).toMatchObject({ x: 230, y: 140 });
