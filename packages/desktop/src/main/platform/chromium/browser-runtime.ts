@@ -18,6 +18,10 @@ export interface BrowserTarget {
   cdp: CDPSession;
 }
 
+/** The bounds of a window to be made: its position is the window manager's unless given. */
+export type NewWindowBounds = Omit<WindowBounds, 'left' | 'top'> &
+  Partial<Pick<WindowBounds, 'left' | 'top'>>;
+
 /** A window of one of the runtime's browsers. */
 export type WindowRef = Pick<BrowserTarget, 'windowId' | 'cdp'>;
 
@@ -114,8 +118,11 @@ export class BrowserRuntime {
     return () => this.closeListeners.delete(listener);
   }
 
-  /** A new Chromium window; in a partition of its own when one is named. */
-  async createWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
+  /**
+   * A new Chromium window; in a partition of its own when one is named. Without a position the window manager
+   * places it, frame and all, on the screen.
+   */
+  async createWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
     const creation = this.newWindow(bounds, partition);
     this.creations.add(creation);
     try {
@@ -137,7 +144,7 @@ export class BrowserRuntime {
    * itself (the start's app window); every later one is opened as a popup of a live app window of the same
    * browser, which Chromium makes an app window too.
    */
-  private async newWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
+  private async newWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
     let profile = partition ? await this.partitionBrowser(partition) : this.main;
     let page = profile.startupPages.shift() ?? (await this.openAppWindow(profile, bounds));
     if (!page && partition) {
@@ -164,7 +171,7 @@ export class BrowserRuntime {
   }
 
   /** A popup of a live app window of the browser, opened where the page's own scripts cannot reach. */
-  private openAppWindow(profile: BrowserProfile, bounds: WindowBounds): Promise<Page | null> {
+  private openAppWindow(profile: BrowserProfile, bounds: NewWindowBounds): Promise<Page | null> {
     const opened = this.opening.then(async () => {
       for (const opener of [...profile.appPages]) {
         // An opener that is closing meanwhile leaves the next one to try.
@@ -177,7 +184,7 @@ export class BrowserRuntime {
     return opened;
   }
 
-  private async openPopupOf(opener: Page, bounds: WindowBounds): Promise<Page | null> {
+  private async openPopupOf(opener: Page, bounds: NewWindowBounds): Promise<Page | null> {
     if (opener.isClosed()) return null;
     const session = await opener.context().newCDPSession(opener);
     try {
@@ -189,7 +196,9 @@ export class BrowserRuntime {
       });
       const popup = opener.waitForEvent('popup', { timeout: 0 });
       popup.catch(() => undefined);
-      const features = `popup,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
+      const position =
+        bounds.left === undefined || bounds.top === undefined ? '' : `,left=${bounds.left},top=${bounds.top}`;
+      const features = `popup,width=${bounds.width},height=${bounds.height}${position}`;
       const { result } = await session.send('Runtime.evaluate', {
         expression: `(${openDetached.toString()})(${JSON.stringify(features)})`,
         contextId: executionContextId,
@@ -203,13 +212,13 @@ export class BrowserRuntime {
   }
 
   /** A tabbed window of the default browser: only where no app window is left to open one from. */
-  private async newTabbedWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
+  private async newTabbedWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
     if (partition) throw new Error(`No window could be opened in the partition ${partition}`);
     const { targetId } = await this.cdp.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
-      left: bounds.left,
-      top: bounds.top,
+      ...(bounds.left === undefined ? {} : { left: bounds.left }),
+      ...(bounds.top === undefined ? {} : { top: bounds.top }),
       width: bounds.width,
       height: bounds.height,
       ...(bounds.windowState ? { windowState: bounds.windowState } : {}),

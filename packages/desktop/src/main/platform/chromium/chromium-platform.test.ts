@@ -377,6 +377,44 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   });
 
   // The browser's own permission state is what every script of the page meets, the page's wrapper or not.
+  it('refuses screen capture in every frame, a frame made later included, and no script can undo it', async () => {
+    const { window, page } = await loadedAppWindow();
+    const outcome = await page.evaluate(async () => {
+      const attempt = async (media: MediaDevices) => {
+        try {
+          await media.getDisplayMedia({ video: true });
+          return 'captured';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const framed = frame.contentWindow as Window & typeof globalThis;
+      let redefined = 'kept';
+      try {
+        Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: () => 'mine' });
+        redefined = 'replaced';
+      } catch {
+        // Not configurable.
+      }
+      delete (framed.MediaDevices.prototype as Partial<MediaDevices>).getDisplayMedia;
+      return {
+        top: await attempt(navigator.mediaDevices),
+        existing: await attempt(document.querySelector('iframe')!.contentWindow!.navigator.mediaDevices),
+        added: await attempt(framed.navigator.mediaDevices),
+        redefined,
+      };
+    });
+    expect(outcome).toEqual({
+      top: 'NotAllowedError',
+      existing: 'NotAllowedError',
+      added: 'NotAllowedError',
+      redefined: 'kept',
+    });
+    window.destroy();
+  });
+
   it('enforces the partition’s handlers in the browser, against any script and per browser context', async () => {
     const session = platform.session();
     const allowsCamera = (url: string | undefined) => /app\.html/.test(url ?? '');

@@ -9,7 +9,7 @@ import type {
 } from '../types.js';
 import { EventHub } from '../event-hub.js';
 import { WindowState } from '../window-state.js';
-import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runtime.js';
+import type { BrowserRuntime, BrowserTarget, NewWindowBounds } from './browser-runtime.js';
 import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
 import { acceleratorOf, keyDescriptor } from './accelerators.js';
 import type { BindingCall } from './page-bridge-script.js';
@@ -40,6 +40,8 @@ interface Frame {
   bounds: Rectangle;
   /** Hidden windows start minimised on a desktop (Chromium windows cannot be hidden). */
   hidden: boolean;
+  /** Made at the position in `bounds`; otherwise where the window manager puts it. */
+  placed?: boolean;
 }
 
 /** A Chromium window and its page: state is kept here and applied to the browser in order. */
@@ -53,9 +55,9 @@ class WindowCore {
     frame: Frame,
     pageHost: Omit<ChromiumPageHost, 'requestMedia' | 'contextMenu'>,
   ) {
-    const bounds: WindowBounds = {
-      left: frame.bounds.x,
-      top: frame.bounds.y,
+    // A window is made where the window manager puts it; only a view's is placed at once.
+    const bounds: NewWindowBounds = {
+      ...(frame.placed ? { left: frame.bounds.x, top: frame.bounds.y } : {}),
       width: frame.bounds.width,
       height: frame.bounds.height,
       ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),

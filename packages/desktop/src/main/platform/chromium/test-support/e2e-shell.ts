@@ -206,9 +206,34 @@ async function drawnOnScreen(page: Page): Promise<void> {
   await pause(300);
 }
 
-/** A screenshot of the whole screen, with the window's bounds and the room the browser takes around the page. */
+/** The shown X windows of that title; a window that goes while the X server is asked makes it ask again. */
+async function shownWindows(title: string): Promise<string[]> {
+  for (;;) {
+    try {
+      return run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`])
+        .trim()
+        .split('\n');
+    } catch {
+      await pause(100);
+    }
+  }
+}
+
+/** The window manager's frame around an X window: left, right, top and bottom, in pixels. */
+function frameExtents(windowId: string): number[] {
+  const text = run('xprop', ['-id', windowId, '_NET_FRAME_EXTENTS']);
+  return (text.split('=')[1] ?? '').split(',').map((value) => Number(value.trim()));
+}
+
+/**
+ * A screenshot of the whole screen, with the window's bounds (its content's place on the screen and its size),
+ * the room the browser takes around the page and the window manager's frame around it.
+ */
 async function shoot(name: string, page: Page): Promise<void> {
   await drawnOnScreen(page);
+  const title = await page.title();
+  const [windowId] = await shownWindows(title);
+  say(`FRAME ${name} ${frameExtents(windowId).join(' ')}`);
   const file = join(shotsFolder ?? '', `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   run('import', ['-window', 'root', file]);
@@ -274,7 +299,7 @@ const pageConnected = (page: Page) =>
  * developer-tools and source keys first, then F5, then F12.
  */
 async function pressTheBrowsersKeys(platform: ChromiumPlatform, page: Page): Promise<void> {
-  const [windowId] = run('xdotool', ['search', '--name', '^Velmo$']).trim().split('\n');
+  const [windowId] = await shownWindows('Velmo');
   run('xdotool', ['windowactivate', '--sync', windowId]);
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -298,16 +323,21 @@ async function pressTheBrowsersKeys(platform: ChromiumPlatform, page: Page): Pro
     'ctrl+u',
   ];
   run('xdotool', ['key', '--clearmodifiers', ...browserKeys]);
-  // Each key has reached the page, and the browser has had its turn after it.
+  // Each key has reached the page, and the browser has had its turn after it. A reload ends the document
+  // that counts the keys: the page was not kept.
+  const kept = () =>
+    page
+      .evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload === true)
+      .catch(() => false);
   for (;;) {
-    const seen = await page.evaluate(() => (window as unknown as { __keysSeen: string[] }).__keysSeen.length);
-    if (seen >= browserKeys.length) break;
+    const seen = await page
+      .evaluate(() => (window as unknown as { __keysSeen?: string[] }).__keysSeen?.length ?? -1)
+      .catch(() => -1);
+    if (seen >= browserKeys.length || seen < 0) break;
     await pause(50);
   }
   await pause(500);
-  say(
-    `KEPT_PAGE ${await page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload === true)}`,
-  );
+  say(`KEPT_PAGE ${await kept()}`);
   say(`TARGETS ${JSON.stringify(await browserTargetAddresses(platform))}`);
 
   run('xdotool', ['key', '--clearmodifiers', 'F5']);
