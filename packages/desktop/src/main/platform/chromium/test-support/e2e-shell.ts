@@ -169,19 +169,19 @@ function closeSplashBeforeTheMainPageLoads(platform: ChromiumPlatform): void {
   });
 }
 
-/** The splash's page never finishes loading; it is closed through the window manager meanwhile. */
+/** The splash is closed through the window manager as its page begins to load, before it has loaded. */
 function closeSplashWhileItLoads(platform: ChromiumPlatform): void {
   let created = 0;
   platform.app.on('browser-window-created', (window) => {
     created += 1;
     if (created !== 2) return;
     const splash = window as ChromiumWindow;
-    splash.page.loadFile = () => {
-      void splash.whenCreated().then(async ({ page }) => {
-        say('SPLASH_LOADING');
-        await closeThroughWindowManager(page);
-      });
-      return new Promise<void>(() => undefined);
+    const load = splash.page.loadFile.bind(splash.page);
+    splash.page.loadFile = async (...args) => {
+      const { page } = await splash.whenCreated();
+      say('SPLASH_LOADING');
+      await closeThroughWindowManager(page);
+      return load(...args);
     };
   });
 }
