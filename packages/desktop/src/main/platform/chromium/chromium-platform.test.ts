@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -468,6 +469,36 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(await states(page)).toMatchObject({ camera: 'denied', notifications: 'denied' });
     app.destroy();
     captcha.destroy();
+  });
+
+  it('keeps a partition’s storage on disk apart from the default one, across restarts of its browser', async () => {
+    const partitionWindow = async () => {
+      const window = platform.createWindow({
+        width: 300,
+        height: 200,
+        show: false,
+        bridge: 'captcha',
+        partition: 'persist:kept',
+      });
+      await window.page.loadFile(join(root, 'captcha.html'));
+      return { window, page: (await window.whenCreated()).page };
+    };
+    const first = await partitionWindow();
+    await first.page.evaluate(() => localStorage.setItem('kept', 'yes'));
+    const closed = once(first.window, 'closed');
+    first.window.destroy();
+    await closed;
+    // Its browser ends with its last window; the next window starts it again on the same profile folder.
+    await expect
+      .poll(async () => (await platform.runtime()).runningPartitionContext('persist:kept'))
+      .toBeNull();
+    const second = await partitionWindow();
+    expect(await second.page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
+    expect(existsSync(join(root, 'profile', 'Partitions', 'kept'))).toBe(true);
+    const { window: other, page } = await loadedAppWindow();
+    expect(await page.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+    second.window.destroy();
+    other.destroy();
   });
 
   it('opens no window for a page: new-window links and window.open go to its handler, and no request leaves', async () => {
