@@ -8,7 +8,7 @@
 //   the window manager, and the failure text the page receives on `hcaptcha:error` is reported.
 // - E2E_CLOSE_SPLASH "true": the main page never loads, and the splash is closed through the window manager.
 // - SIGUSR2: the main window is closed through the window manager.
-// - E2E_CLOSE_SPLASH "loading": the splash is closed through the window manager while its page still loads.
+// - E2E_CLOSE_SPLASH "loading": the splash is closed through the window manager as its page begins to load.
 // - E2E_BACKEND_ENTRY: the program forked as the backend, in place of ours.
 // - E2E_DESKTOP_SHOTS: a folder (headed runs on a desktop): screenshots of the whole screen with the splash
 //   (the main page waits for it), the main window and the captcha overlay (after the main window was moved
