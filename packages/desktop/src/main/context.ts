@@ -19,7 +19,7 @@ export interface ShellState {
   rendererReady: boolean;
   /** Set when the application begins to quit. */
   quitting: boolean;
-  /** Drawn by the ready steps, forgotten once handed over. */
+  /** Drawn by the ready steps and kept in memory for the run: every load of the main page is handed it. */
   socketSecret: string | null;
   /** The secret has been handed over in this launch (it is never handed over twice). */
   socketSecretHandedOver: boolean;

@@ -6,6 +6,7 @@ import {
   registerLeaveCommunityRequest,
   subscribeBackendExit,
   subscribeBackendMessages,
+  subscribeSecretToLaterLoads,
 } from './backend/index.js';
 import {
   registerRestartRequest,
@@ -18,7 +19,9 @@ import type { ShellContext } from './context.js';
 import { subscribeToMainWindowFirstLoad } from './invitation/invitation.js';
 import { createWindow } from './windows/create-windows.js';
 import { applyDevTools } from './windows/dev-tools.js';
-import { subscribeToMainWindowLoads } from './windows/main-window-load.js';
+import { takeRefusedNavigation } from './windows/navigation-guard.js';
+import { endedByHandOver, subscribeToMainWindowLoads } from './windows/main-window-load.js';
+import { ABORTED_LOAD_CODE, type PlatformWindow } from './platform/types.js';
 import { flushWindowSizeSave } from './windows/window-size.js';
 import { startUpdateChecks } from './updates/index.js';
 import {
@@ -54,27 +57,46 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   }
 
   await getPorts(state);
-  await createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
-  const { mainWindow, splashWindow } = state;
+  let splash: PlatformWindow | null = null;
+  await createWindow(context, {
+    openCaptcha: (siteKey) => openHCaptcha(context, siteKey),
+    windowsCreated: (main, createdSplash) => {
+      splash = createdSplash;
+      subscribeClosesOf(context, main, createdSplash);
+    },
+  });
+  const { mainWindow } = state;
   if (mainWindow === null) {
     logger.warn('Main window closed while it was created, skipping startup');
+    return;
+  }
+  if (state.quitting) {
+    logger.warn('Quit requested before backend setup, skipping startup');
+    return;
+  }
+  if (closedByUser(splash)) {
+    // Nothing runs yet that a quit must wait for: the page is not ready, so the shell quits without a save.
+    logger.warn('Splash window closed before backend setup, skipping startup');
+    platform.app.quit();
     return;
   }
 
   // From here on nothing waits: every subscription is in place before the main page can finish loading.
   registerCameraHandlers(context);
   subscribeToMainWindowLoads(context);
+  subscribeSecretToLaterLoads(context);
 
   const backend = forkBackend(context, options.backendEntry);
   subscribeBackendMessages(context, backend, (siteKey) => solveCaptcha(context, siteKey));
   registerCaptchaRequest(context);
   subscribeBackendExit(context, backend);
 
-  mainWindow.page.on('did-fail-load', (errorCode, errorDescription, url) =>
-    logger.error('failed loading webcontents', { errorCode, errorDescription, url }),
-  );
+  mainWindow.page.on('did-fail-load', (errorCode, errorDescription, url) => {
+    // A link that the navigation guard kept the page from following ends as an aborted load.
+    if (errorCode === ABORTED_LOAD_CODE && takeRefusedNavigation(mainWindow.page, url)) return;
+    logger.error('failed loading webcontents', { errorCode, errorDescription, url });
+  });
 
-  subscribeWindowCloses(context, { mainWindow, splashWindow }, () => flushWindowSizeSave(context));
   registerStateSavedNotice(context);
   registerLeaveCommunityRequest(context);
   registerRestartRequest(context);
@@ -91,9 +113,23 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
  * first. The first-load steps ran with the first pair and do not run again.
  */
 export async function recreateWindowPair(context: ShellContext): Promise<void> {
-  await createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
-  const { mainWindow, splashWindow } = context.state;
-  if (mainWindow === null) return;
+  await createWindow(context, {
+    openCaptcha: (siteKey) => openHCaptcha(context, siteKey),
+    windowsCreated: (main, splash) => subscribeClosesOf(context, main, splash),
+  });
+  if (context.state.mainWindow === null) return;
   subscribeToMainWindowLoads(context);
+}
+
+/** The close rules of a window pair, in place from the moment the windows exist. */
+function subscribeClosesOf(
+  context: ShellContext,
+  mainWindow: PlatformWindow,
+  splashWindow: PlatformWindow,
+): void {
   subscribeWindowCloses(context, { mainWindow, splashWindow }, () => flushWindowSizeSave(context));
 }
+
+/** A splash that went away other than by the hand-over to the main window. */
+const closedByUser = (splash: PlatformWindow | null): boolean =>
+  splash !== null && splash.isDestroyed() && !endedByHandOver(splash);

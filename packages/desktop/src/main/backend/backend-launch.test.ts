@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShellToPage } from '../../shared/channels.js';
 import {
@@ -192,8 +194,14 @@ describe('the ready steps', () => {
       'context menu',
       'main created, ports taken',
       'splash created, ports taken',
+      // The closes are held from the moment both windows exist, before either page loads.
+      'main close',
+      'splash close',
+      'Loading splash HTML',
       'handle camera:requestAccess',
       'handle camera:openPrivacySettings',
+      'main page did-finish-load',
+      'main page did-navigate',
       'main page did-finish-load',
       'Forking backend process',
       'fork',
@@ -204,8 +212,6 @@ describe('the ready steps', () => {
       'backend close',
       'backend error',
       'main page did-fail-load',
-      'main close',
-      'splash close',
       'on state-saved',
       'handle clear-community',
       'on restartApp',
@@ -226,8 +232,10 @@ describe('the ready steps', () => {
     expect(run.context.state.socketSecret).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('log a failing main page load', async () => {
+  it('log a failing main page load, but not the end of a link that the navigation guard refused', async () => {
     const run = await shell({ holdMainPageLoad: true });
+    expect(run.mainPage.navigate('https://example.org/').defaultPrevented).toBe(true);
+    expect(run.logs.has('failed loading webcontents')).toBe(false);
     run.mainPage.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     await settle();
     expect(run.logs.find('failed loading webcontents')?.level).toBe('error');
@@ -235,7 +243,7 @@ describe('the ready steps', () => {
 });
 
 describe('the secret handshake', () => {
-  it('answers the first readyForSecret with its nonce, hands the secret to the page once and forgets it', async () => {
+  it('answers the first readyForSecret with its nonce, and hands the secret to each load of the main page', async () => {
     const run = await shell();
     run.backend.emitMessage({ type: 'readyForSecret', nonce: 'nonce-1' });
     run.backend.emitMessage({ type: 'readyForSecret', nonce: 'nonce-2' });
@@ -247,15 +255,27 @@ describe('the secret handshake', () => {
     );
     expect(answers).toHaveLength(1);
     expect(answers[0].nonce).toBe('nonce-1');
-    expect(answers[0].secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(run.page.secrets).toEqual([answers[0].secret]);
-    expect(run.context.state.socketSecret).toBeNull();
+    const secret = answers[0].secret;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(run.page.secrets).toEqual([secret]);
 
+    // A reload starts the page afresh: it is given the same secret again, once per load.
     run.mainPage.reload();
     await settle();
-    expect(run.mainPage.sentOn(ShellToPage.socketIOSecret)).toHaveLength(1);
-    expect(run.mainPage.getURL()).not.toContain(answers[0].secret);
-    expect(JSON.stringify(run.logs.entries)).not.toContain(answers[0].secret);
+    run.mainPage.reload();
+    await settle();
+    expect(run.page.secrets).toEqual([secret, secret, secret]);
+    expect(run.mainPage.sentOn(ShellToPage.socketIOSecret)).toHaveLength(3);
+    expect(run.backend.sent.filter((message) => JSON.stringify(message).includes(secret))).toHaveLength(1);
+
+    // Another document in the main window, and every other window, is given nothing.
+    await run.mainPage.loadURL(pathToFileURL(join(run.root, 'elsewhere.html')).href);
+    await settle();
+    expect(run.mainPage.sentOn(ShellToPage.socketIOSecret)).toHaveLength(3);
+    for (const window of run.platform.windows.filter((window) => window !== run.mainWindow))
+      expect(window.page.sentOn(ShellToPage.socketIOSecret)).toEqual([]);
+    expect(run.mainPage.getURL()).not.toContain(secret);
+    expect(JSON.stringify(run.logs.entries)).not.toContain(secret);
   });
 
   it.each([
@@ -271,13 +291,17 @@ describe('the secret handshake', () => {
     expect(run.backend.sent).toEqual([{ type: 'set-socket-secret', secret: expect.any(String), nonce: 'n' }]);
   });
 
-  it('forgets the secret when there is no main window to take it', async () => {
+  it('hands the secret to no page when there is no main window to take it', async () => {
     const run = await shell();
+    const main = run.context.state.mainWindow;
     run.context.state.mainWindow = null;
     run.backend.emitMessage({ type: 'readyForSecret', nonce: 'n' });
     expect(run.backend.sent).toHaveLength(1);
-    expect(run.context.state.socketSecret).toBeNull();
+    // The window that is no longer the main window is given nothing on its later loads either.
+    main?.page.reload();
+    await settle();
     expect(run.page.secrets).toEqual([]);
+    expect(run.mainPage.sentOn(ShellToPage.socketIOSecret)).toEqual([]);
   });
 });
 

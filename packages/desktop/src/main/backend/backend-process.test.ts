@@ -50,7 +50,6 @@ describe('the shell with the real backend program', () => {
 
   it('hands the secret over with the backend nonce, and the data server takes only that secret', async () => {
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(run.context.state.socketSecret).toBeNull();
     const received = run.logs.find('Received message from backend:')?.args[0] as {
       type: string;
       nonce: string;

@@ -1,5 +1,7 @@
 import { ShellToPage } from '../../shared/channels.js';
 import type { ShellContext } from '../context.js';
+import { isAppPageUrl, pageFilePath } from '../pages.js';
+import type { PlatformPage, Unsubscribe } from '../platform/types.js';
 import {
   isCaptchaRequestMessage,
   isReadyForSecretMessage,
@@ -13,13 +15,12 @@ type RouterContext = Pick<ShellContext, 'state' | 'logger'>;
 export type BackendCaptchaRequest = (siteKey: string | undefined) => Promise<unknown> | unknown;
 
 /**
- * Hands the socket secret over, once per launch: to the backend with its own nonce, then to the main page.
- * The shell forgets the secret at once, whether or not a main window was there to receive it.
+ * Hands the socket secret over, once per launch: to the backend with its own nonce, then to the main page. The
+ * shell keeps it in memory for the run, for the later loads of the main page (`subscribeSecretToLaterLoads`).
  */
 function handOverSocketSecret({ state, logger }: RouterContext, request: ReadyForSecretMessage): void {
   state.socketSecretHandedOver = true;
   const secret = state.socketSecret;
-  state.socketSecret = null;
   if (secret === null) {
     logger.error('No socket secret to hand over');
     return;
@@ -32,7 +33,41 @@ function handOverSocketSecret({ state, logger }: RouterContext, request: ReadyFo
   } catch (error) {
     logger.error('Failed to send the socket secret to backend', error);
   }
-  state.mainWindow?.page.send(ShellToPage.socketIOSecret, secret);
+  const main = state.mainWindow;
+  if (main) {
+    awaitingSecret.delete(main.page);
+    main.page.send(ShellToPage.socketIOSecret, secret);
+  }
+}
+
+/** Main pages whose current document has not been given the secret yet. */
+const awaitingSecret = new WeakSet<PlatformPage>();
+
+/**
+ * Every later load of the main window's own main page (a reload) starts without the secret: once it has
+ * finished loading, it gets the secret again on the same channel, as the first load did. No other page or
+ * window is ever given it.
+ */
+export function subscribeSecretToLaterLoads(context: Pick<ShellContext, 'state' | 'paths'>): Unsubscribe {
+  const { state } = context;
+  const main = state.mainWindow;
+  if (!main) return () => undefined;
+  const page = main.page;
+  const offNavigate = page.on('did-navigate', () => {
+    if (state.socketSecretHandedOver) awaitingSecret.add(page);
+  });
+  const offLoad = page.on('did-finish-load', () => {
+    if (!awaitingSecret.has(page)) return;
+    const secret = state.socketSecret;
+    if (secret === null || state.mainWindow !== main || main.isDestroyed()) return;
+    if (!isAppPageUrl(page.getURL(), pageFilePath(context.paths, 'index'))) return;
+    awaitingSecret.delete(page);
+    page.send(ShellToPage.socketIOSecret, secret);
+  });
+  return () => {
+    offNavigate();
+    offLoad();
+  };
 }
 
 /** Routes every message of the backend child: the secret handshake, captcha requests; the rest is logged. */

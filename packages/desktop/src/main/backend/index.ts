@@ -1,6 +1,10 @@
 export { backendArguments } from './backend-arguments.js';
 export { BACKEND_NODE_OPTIONS, backendEnvironment } from './backend-environment.js';
-export { createChildMessageRouter, type BackendCaptchaRequest } from './child-message-router.js';
+export {
+  createChildMessageRouter,
+  subscribeSecretToLaterLoads,
+  type BackendCaptchaRequest,
+} from './child-message-router.js';
 export * from './child-messages.js';
 export { closeHangingBackendProcess } from './hanging-backend.js';
 export { BACKEND_BUNDLE_PATH, forkBackend, resolveBackendEntry } from './launch-backend.js';

@@ -4,8 +4,8 @@ export const CAPTCHA_PARTITION = 'persist:hcaptcha';
 /** The path under which the backend's data server serves the captcha page. */
 export const CAPTCHA_PAGE_PATH = '/hcaptcha';
 
-/** Chromium's code for an aborted load: not a failure of the challenge. */
-export const ABORTED_LOAD_CODE = -3;
+/** An aborted load is not a failure of the challenge. */
+export { ABORTED_LOAD_CODE } from '../platform/types.js';
 
 /** The failure texts of a challenge, as the page receives them. */
 export const CaptchaFailure = {

@@ -170,6 +170,20 @@ describe('closing the splash', () => {
     },
   );
 
+  it.each(['close', 'end'] as const)(
+    'while its page still loads (%s): the ready steps end before the backend, and the shell quits',
+    async (closeSplashWhileLoading) => {
+      const run = await startShellHarness({ os: 'linux', closeSplashWhileLoading });
+      harnesses.push(run);
+      await settle();
+      expect(run.splashWindow.isDestroyed()).toBe(true);
+      expect(run.logs.has('Splash window closed before backend setup, skipping startup')).toBe(true);
+      expect(run.platform.processes.forks).toHaveLength(0);
+      expect(run.page.saveRequests).toBe(0);
+      expect(run.platform.app.exited).toBe(true);
+    },
+  );
+
   it('after the backend is gone asks the page to save and closes', async () => {
     const run = await shell({ os: 'linux', holdMainPageLoad: true });
     run.backend.close(0, null);

@@ -138,7 +138,10 @@ describe('updateDesktopFile', () => {
       "Can't copy .desktop file",
       "Can't update .desktop file",
       "Couldn't set default scheme handler via xdg-mime",
-      "Couldn't update default scheme handler via xdg-settings",
+    ]);
+    const settings = shell.logs.entries.filter((entry) => /via xdg-settings/.test(entry.message));
+    expect(settings.map((entry) => [entry.level, entry.message, entry.args])).toEqual([
+      ['info', "Couldn't update default scheme handler via xdg-settings:", ['failed']],
     ]);
     expect(shell.platform.processes.runs.map((run) => run.file)).toEqual(
       ['xdg-mime', 'xdg-settings'].map((tool) => join(bin, tool)),

@@ -90,6 +90,10 @@ export async function updateDesktopFile(ctx: ShellContext): Promise<void> {
       runHostTool(ctx, 'xdg-settings', ['set', 'default-url-scheme-handler', URL_SCHEME, DESKTOP_FILE_NAME]),
     );
   } catch (error) {
-    logger.error("Couldn't update default scheme handler via xdg-settings", error);
+    // Fails on every start of a machine without a desktop environment: one line, without the stack.
+    logger.info(
+      "Couldn't update default scheme handler via xdg-settings:",
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }

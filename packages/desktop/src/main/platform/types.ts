@@ -94,6 +94,9 @@ export interface PlatformApp {
 // Windows and pages
 
 /** Which narrow bridge the page of a window or view receives. */
+/** The page engine's code for an aborted load (a navigation stopped before it began, among others). */
+export const ABORTED_LOAD_CODE = -3;
+
 export type PageBridgeKind = 'app' | 'captcha' | 'none';
 
 export interface WindowOptions {

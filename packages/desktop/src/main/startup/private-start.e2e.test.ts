@@ -8,13 +8,12 @@ import {
   e2eEnvironment,
   isRunning,
   ShellProcess,
-  stripColours,
+  SECRET_FORM,
+  writtenTexts,
 } from '../platform/chromium/test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
 const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
-// 32 random bytes as 64 hex digits: the socket secret's form. Nothing else the shell logs is that long.
-const SECRET_FORM = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/;
 const LINK =
   'velmo://?QmZoW2b1t3y5Ksz1fY6a8cJh2e1FPhSZDWsMBy8Z4VdQ1A=y7yczmugl2tekami7sbdz5pfaemvx7bahwthrdvcbzw5vex2crsr26qd';
 
@@ -92,10 +91,8 @@ describe('the shell started with DEBUG=* under a umask of 022', () => {
     expect(isRunning(backendPid)).toBe(false);
     // The filter was open: the shell's own debug entries are there.
     expect(shell.output).toMatch(/DEBUG desktop:main:/);
-    const logs = join(dataFolder, 'logs');
-    const files = readdirSync(logs).filter((name) => name.endsWith('.log'));
-    for (const text of [shell.output, ...files.map((name) => readFileSync(join(logs, name), 'utf8'))]) {
-      const plain = stripColours(text);
+    const { output, logFiles } = writtenTexts(shell, dataFolder);
+    for (const plain of [output, ...logFiles]) {
       expect(plain).not.toMatch(SECRET_FORM);
       expect(plain).not.toContain('persist:root');
     }

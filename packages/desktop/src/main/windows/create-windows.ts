@@ -10,6 +10,8 @@ import { zoomIn, zoomOut } from './zoom.js';
 export interface WindowHooks {
   /** Opens the captcha window with a site key (the F10 test hook); the token is not used. */
   openCaptcha?: (siteKey: string) => Promise<unknown>;
+  /** Runs as soon as both windows exist, before any page loads: their closes are held from then on. */
+  windowsCreated?: (main: PlatformWindow, splash: PlatformWindow) => void;
 }
 
 function windowOptions(ctx: ShellContext, width: number, height: number): WindowOptions {
@@ -55,6 +57,7 @@ export async function createWindow(ctx: ShellContext, hooks: WindowHooks = {}): 
     if (state.splashWindow === splash) state.splashWindow = null;
   });
   main.on('resize', () => scheduleWindowSizeSave(ctx));
+  hooks.windowsCreated?.(main, splash);
 
   const splashFile = pageFilePath(ctx.paths, 'splash');
   const indexFile = pageFilePath(ctx.paths, 'index');

@@ -19,6 +19,8 @@ export interface ShellHarnessOptions {
   backendEntry?: string;
   /** The main page's first load waits until the test finishes it. */
   holdMainPageLoad?: boolean;
+  /** The splash is ended while its page loads: by a held close, or by the window system without one. */
+  closeSplashWhileLoading?: 'close' | 'end';
   /** Quit requested right after the ready steps have begun, before they reach the backend. */
   quitDuringStart?: boolean;
   /** Runs on the platform and the context just before the ready steps begin. */
@@ -95,6 +97,13 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
   platform.app.on('browser-window-created', (window) => {
     created.push(window as MemoryWindow);
     if (created.length === 1 && options.holdMainPageLoad) (window as MemoryWindow).page.holdNextLoad();
+    if (created.length === 2 && options.closeSplashWhileLoading) {
+      const splash = window as MemoryWindow;
+      splash.page.holdNextLoad();
+      setImmediate(() =>
+        options.closeSplashWhileLoading === 'close' ? splash.requestClose() : splash.closeWithoutHold(),
+      );
+    }
   });
   platform.pageScript = (loaded) => {
     if (loaded !== context.state.mainWindow?.page) return;

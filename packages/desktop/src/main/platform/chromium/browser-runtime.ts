@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { join } from 'node:path';
 import { chromiumLaunchOptions } from './launch-options.js';
 
 export interface WindowBounds {
@@ -13,6 +14,25 @@ export interface BrowserTarget {
   page: Page;
   targetId: string;
   windowId: number;
+  /** The browser connection that owns the window (a partition runs in a browser of its own). */
+  cdp: CDPSession;
+}
+
+/** The bounds of a window to be made: its position is the window manager's unless given. */
+export type NewWindowBounds = Omit<WindowBounds, 'left' | 'top'> &
+  Partial<Pick<WindowBounds, 'left' | 'top'>>;
+
+/** A window of one of the runtime's browsers. */
+export type WindowRef = Pick<BrowserTarget, 'windowId' | 'cdp'>;
+
+/** One Chromium browser of the runtime: the default profile's, or a partition's. */
+interface BrowserProfile {
+  context: BrowserContext;
+  cdp: CDPSession;
+  /** The blank windows Chromium opened at start, not yet taken by the shell. */
+  startupPages: Page[];
+  /** Live app windows of this browser: the ones a new app window is opened from. */
+  appPages: Set<Page>;
 }
 
 export interface BrowserRuntimeOptions {
@@ -37,17 +57,13 @@ export function loadDriver(): Promise<typeof import('playwright-core')> {
 }
 
 /**
- * One Chromium browser, driven by playwright-core over a pipe. Every window is a separate Chromium window
- * made with `Target.createTarget` and `newWindow`; a named partition gets a browser context of its own.
+ * Chromium, driven by playwright-core over a pipe. Every window is a Chromium app window of its own; a named
+ * partition runs in a browser of its own (see `partitionContext`).
  */
 export class BrowserRuntime {
   private readonly pending = new Map<string, (page: Page) => void>();
   private readonly known = new Map<Page, string>();
-  private readonly partitions = new Map<string, Promise<BrowserContext>>();
   private closed = false;
-  // The blank window that Chromium opens at start becomes the shell's first window: closing it would end
-  // a browser on a desktop with its last window, and closing it while other windows are set up fails them.
-  private startupPages: Page[];
   private readonly closeListeners = new Set<() => void>();
   /** The pages of the shell's own windows; every other page is a stray one that a page tried to open. */
   private readonly ownPages = new WeakSet<Page>();
@@ -55,26 +71,31 @@ export class BrowserRuntime {
   /** Set once the default context is guarded (see `refuseStrayPages`). */
   private readonly guarded = new WeakSet<BrowserContext>();
 
+  private readonly main: BrowserProfile;
+  /** The browsers of the named partitions, each with a profile folder of its own; started when first needed. */
+  private readonly partitionBrowsers = new Map<string, Promise<BrowserProfile>>();
+  private readonly partitionListeners = new Map<string, Set<(context: BrowserContext) => void>>();
+  /** App windows are opened one at a time: each is told apart as the next popup of its opener. */
+  private opening: Promise<unknown> = Promise.resolve();
+
   private constructor(
     readonly context: BrowserContext,
     readonly browser: Browser,
     private readonly cdp: CDPSession,
     readonly workArea: { width: number; height: number },
     private readonly keepAliveTarget: string,
+    private readonly options: BrowserRuntimeOptions,
   ) {
-    this.startupPages = context.pages();
+    // The blank window that Chromium opens at start becomes the shell's first window: closing it would end
+    // a browser on a desktop with its last window, and closing it while other windows are set up fails them.
+    this.main = { context, cdp, startupPages: context.pages(), appPages: new Set() };
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => this.markClosed());
     browser.on('disconnected', () => this.markClosed());
   }
 
   static async launch(options: BrowserRuntimeOptions): Promise<BrowserRuntime> {
-    const launch = chromiumLaunchOptions(options);
-    const { chromium } = await loadDriver();
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
-      ...launch,
-      args: [...launch.args, ...(options.switches ?? [])],
-    });
+    const context = await launchBrowser(options, options.userDataDir);
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     const cdp = await browser.newBrowserCDPSession();
@@ -83,7 +104,7 @@ export class BrowserRuntime {
     // A hidden target keeps a headless browser running while the shell has no window open (Chromium ends
     // with its last window otherwise).
     const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
-    const runtime = new BrowserRuntime(context, browser, cdp, workArea, targetId);
+    const runtime = new BrowserRuntime(context, browser, cdp, workArea, targetId, options);
     await runtime.refuseStrayPages(context);
     return runtime;
   }
@@ -97,8 +118,11 @@ export class BrowserRuntime {
     return () => this.closeListeners.delete(listener);
   }
 
-  /** A new Chromium window; in a partition of its own when one is named. */
-  async createWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
+  /**
+   * A new Chromium window; in a partition of its own when one is named. Without a position the window manager
+   * places it, frame and all, on the screen.
+   */
+  async createWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
     const creation = this.newWindow(bounds, partition);
     this.creations.add(creation);
     try {
@@ -115,46 +139,111 @@ export class BrowserRuntime {
     return this.ownPages.has(page);
   }
 
-  private async newWindow(bounds: WindowBounds, partition?: string): Promise<BrowserTarget> {
-    if (partition) return this.createPartitionWindow(bounds, partition);
-    const startupPage = this.startupPages.shift();
-    if (startupPage) {
-      const targetId = await this.targetIdOf(startupPage);
-      const windowId = await this.windowIdOf(targetId);
-      await this.setWindowBounds(windowId, bounds);
-      return { page: startupPage, targetId, windowId };
+  /**
+   * Every window is an app window: no tab strip, address bar or browser menu. Chromium opens its first one
+   * itself (the start's app window); every later one is opened as a popup of a live app window of the same
+   * browser, which Chromium makes an app window too.
+   */
+  private async newWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
+    let profile = partition ? await this.partitionBrowser(partition) : this.main;
+    let page = profile.startupPages.shift() ?? (await this.openAppWindow(profile, bounds));
+    if (!page && partition) {
+      // Its last window went while this one was asked for: the partition's browser starts again.
+      await this.endPartitionBrowser(profile, { evenWithCreations: true });
+      profile = await this.partitionBrowser(partition);
+      page = profile.startupPages.shift() ?? (await this.openAppWindow(profile, bounds));
     }
+    if (!page) return this.newTabbedWindow(bounds, partition);
+    profile.appPages.add(page);
+    page.once('close', () => {
+      profile.appPages.delete(page);
+      if (profile !== this.main && profile.appPages.size === 0) void this.endPartitionBrowser(profile);
+    });
+    const targetId = await this.targetIdOf(page);
+    const target: BrowserTarget = {
+      page,
+      targetId,
+      windowId: await windowIdOf(profile.cdp, targetId),
+      cdp: profile.cdp,
+    };
+    await this.setWindowBounds(target, bounds);
+    return target;
+  }
+
+  /** A popup of a live app window of the browser, opened where the page's own scripts cannot reach. */
+  private openAppWindow(profile: BrowserProfile, bounds: NewWindowBounds): Promise<Page | null> {
+    const opened = this.opening.then(async () => {
+      for (const opener of [...profile.appPages]) {
+        // An opener that is closing meanwhile leaves the next one to try.
+        const popup = await this.openPopupOf(opener, bounds).catch(() => null);
+        if (popup) return popup;
+      }
+      return null;
+    });
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async openPopupOf(opener: Page, bounds: NewWindowBounds): Promise<Page | null> {
+    if (opener.isClosed()) return null;
+    const session = await opener.context().newCDPSession(opener);
+    try {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      // The page's own window.open is the bridge's; a world of the shell's own has the browser's.
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'velmo-shell',
+      });
+      const popup = opener.waitForEvent('popup', { timeout: 0 });
+      popup.catch(() => undefined);
+      const position =
+        bounds.left === undefined || bounds.top === undefined ? '' : `,left=${bounds.left},top=${bounds.top}`;
+      const features = `popup,width=${bounds.width},height=${bounds.height}${position}`;
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: `(${openDetached.toString()})(${JSON.stringify(features)})`,
+        contextId: executionContextId,
+        userGesture: true,
+        returnByValue: true,
+      });
+      return result.value === true ? await popup : null;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** A tabbed window of the default browser: only where no app window is left to open one from. */
+  private async newTabbedWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
+    if (partition) throw new Error(`No window could be opened in the partition ${partition}`);
     const { targetId } = await this.cdp.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
-      left: bounds.left,
-      top: bounds.top,
+      ...(bounds.left === undefined ? {} : { left: bounds.left }),
+      ...(bounds.top === undefined ? {} : { top: bounds.top }),
       width: bounds.width,
       height: bounds.height,
       ...(bounds.windowState ? { windowState: bounds.windowState } : {}),
     });
     const page = await this.pageOf(targetId);
-    const windowId = await this.windowIdOf(targetId);
-    return { page, targetId, windowId };
+    this.main.appPages.delete(page);
+    return { page, targetId, windowId: await windowIdOf(this.cdp, targetId), cdp: this.cdp };
   }
 
-  async setWindowBounds(windowId: number, bounds: Partial<WindowBounds>): Promise<void> {
+  async setWindowBounds(target: WindowRef, bounds: Partial<WindowBounds>): Promise<void> {
     const { windowState, ...rest } = bounds;
+    const { windowId, cdp } = target;
     // Chromium takes a new state and new coordinates only in separate calls, from a normal window.
     if (windowState && windowState !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      if (Object.keys(rest).length > 0)
-        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: rest });
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      if (Object.keys(rest).length > 0) await cdp.send('Browser.setWindowBounds', { windowId, bounds: rest });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       return;
     }
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    if (Object.keys(rest).length > 0)
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: rest });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (Object.keys(rest).length > 0) await cdp.send('Browser.setWindowBounds', { windowId, bounds: rest });
   }
 
-  async getWindowBounds(windowId: number): Promise<WindowBounds> {
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+  async getWindowBounds(target: WindowRef): Promise<WindowBounds> {
+    const { bounds } = await target.cdp.send('Browser.getWindowBounds', { windowId: target.windowId });
     return {
       left: bounds.left ?? 0,
       top: bounds.top ?? 0,
@@ -166,21 +255,87 @@ export class BrowserRuntime {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    const partitions = [...this.partitionBrowsers.values()];
+    this.partitionBrowsers.clear();
+    await Promise.all(
+      partitions.map((profile) => profile.then((opened) => opened.context.close()).catch(() => undefined)),
+    );
     await this.context.close().catch(() => undefined);
     this.markClosed();
   }
 
-  /** The browser context of a named partition: storage of its own, apart from the default profile's. */
-  partitionContext(partition: string): Promise<BrowserContext> {
-    let context = this.partitions.get(partition);
-    if (!context) {
-      context = this.browser.newContext({ viewport: null }).then(async (created) => {
-        await this.refuseStrayPages(created);
-        return created;
+  /**
+   * The browser context of a named partition: a browser of its own, with its own profile folder, so that its
+   * storage stays on disk apart from the default profile's and its windows are app windows too. It runs while
+   * it has windows and is started again when a window needs it.
+   */
+  async partitionContext(partition: string): Promise<BrowserContext> {
+    return (await this.partitionBrowser(partition)).context;
+  }
+
+  /** The partition's browser context if its browser runs, else null. */
+  async runningPartitionContext(partition: string): Promise<BrowserContext | null> {
+    const profile = this.partitionBrowsers.get(partition);
+    return profile ? ((await profile.catch(() => null))?.context ?? null) : null;
+  }
+
+  /** Calls `listener` with the partition's context now, if its browser runs, and whenever it starts. */
+  onPartitionContext(partition: string, listener: (context: BrowserContext) => void): () => void {
+    const listeners = this.partitionListeners.get(partition) ?? new Set();
+    listeners.add(listener);
+    this.partitionListeners.set(partition, listeners);
+    void this.runningPartitionContext(partition).then((context) => {
+      if (context && listeners.has(listener)) listener(context);
+    });
+    return () => listeners.delete(listener);
+  }
+
+  private partitionBrowser(partition: string): Promise<BrowserProfile> {
+    let profile = this.partitionBrowsers.get(partition);
+    if (!profile) {
+      profile = this.startPartitionBrowser(partition);
+      this.partitionBrowsers.set(partition, profile);
+      profile.catch(() => {
+        if (this.partitionBrowsers.get(partition) === profile) this.partitionBrowsers.delete(partition);
       });
-      this.partitions.set(partition, context);
     }
-    return context;
+    return profile;
+  }
+
+  private async startPartitionBrowser(partition: string): Promise<BrowserProfile> {
+    if (this.closed) throw new Error('The browser has ended');
+    const context = await launchBrowser(this.options, partitionFolder(this.options.userDataDir, partition));
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection');
+    const cdp = await browser.newBrowserCDPSession();
+    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const profile: BrowserProfile = { context, cdp, startupPages: [first], appPages: new Set() };
+    context.on('close', () => {
+      const current = this.partitionBrowsers.get(partition);
+      void current?.then((running) => {
+        if (running === profile && this.partitionBrowsers.get(partition) === current)
+          this.partitionBrowsers.delete(partition);
+      });
+    });
+    await this.refuseStrayPages(context);
+    for (const listener of [...(this.partitionListeners.get(partition) ?? [])]) listener(context);
+    return profile;
+  }
+
+  // A partition's browser whose last window has gone ends; the next window of the partition starts it again.
+  private async endPartitionBrowser(
+    profile: BrowserProfile,
+    { evenWithCreations = false }: { evenWithCreations?: boolean } = {},
+  ): Promise<void> {
+    for (const [partition, running] of this.partitionBrowsers) {
+      if ((await running.catch(() => null)) !== profile) continue;
+      // A window being made in it meanwhile keeps it.
+      if (!evenWithCreations) await Promise.allSettled([...this.creations]);
+      if (profile.appPages.size > 0 || this.partitionBrowsers.get(partition) !== running) return;
+      this.partitionBrowsers.delete(partition);
+      await profile.context.close().catch(() => undefined);
+      return;
+    }
   }
 
   /**
@@ -209,23 +364,10 @@ export class BrowserRuntime {
   private async closeIfStray(page: Page): Promise<void> {
     // A window the shell is making shows up here before its creation has answered.
     await Promise.allSettled([...this.creations]);
-    if (this.ownPages.has(page) || this.startupPages.includes(page)) return;
+    if (this.ownPages.has(page) || this.isStartupPage(page)) return;
     const targetId = await this.targetIdOf(page).catch(() => null);
     if (targetId === null || targetId === this.keepAliveTarget) return;
     await page.close().catch(() => undefined);
-  }
-
-  private async createPartitionWindow(bounds: WindowBounds, partition: string): Promise<BrowserTarget> {
-    const page = await (await this.partitionContext(partition)).newPage();
-    const targetId = await this.targetIdOf(page);
-    const windowId = await this.windowIdOf(targetId);
-    await this.setWindowBounds(windowId, bounds);
-    return { page, targetId, windowId };
-  }
-
-  private async windowIdOf(targetId: string): Promise<number> {
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId });
-    return windowId;
   }
 
   private async targetIdOf(page: Page): Promise<string> {
@@ -255,9 +397,42 @@ export class BrowserRuntime {
     }
   }
 
+  private isStartupPage(page: Page): boolean {
+    return this.main.startupPages.includes(page);
+  }
+
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
     for (const listener of [...this.closeListeners]) listener();
   }
+}
+
+/** Starts a Chromium browser with the runtime's options on a profile folder; on a desktop its first window is an app window. */
+async function launchBrowser(options: BrowserRuntimeOptions, userDataDir: string): Promise<BrowserContext> {
+  const launch = chromiumLaunchOptions(options);
+  const { chromium } = await loadDriver();
+  return chromium.launchPersistentContext(userDataDir, {
+    ...launch,
+    args: [...launch.args, ...(options.switches ?? [])],
+  });
+}
+
+/** The profile folder of a partition's browser, inside the default profile's folder. */
+export function partitionFolder(userDataDir: string, partition: string): string {
+  return join(userDataDir, 'Partitions', partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, '_'));
+}
+
+async function windowIdOf(cdp: CDPSession, targetId: string): Promise<number> {
+  const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+  return windowId;
+}
+
+// Runs in a world of the shell's own in an app window: opens a blank popup, which Chromium makes an app window
+// of the same browser, and cuts it off from its opener.
+function openDetached(features: string): boolean {
+  const opened = window.open('about:blank', '_blank', features);
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -189,7 +190,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(a.windowId).not.toBe(b.windowId);
     first.setBounds({ x: 40, y: 30, width: 720, height: 530 });
     await expect
-      .poll(async () => (await platform.runtime()).getWindowBounds(a.windowId))
+      .poll(async () => (await platform.runtime()).getWindowBounds(a))
       .toMatchObject({ left: 40, top: 30, width: 720, height: 530 });
     expect(first.getBounds()).toEqual({ x: 40, y: 30, width: 720, height: 530 });
     first.destroy();
@@ -289,11 +290,11 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   it('reads the bounds that the window system has now, after the user moved the window', async () => {
     const window = platform.createWindow({ width: 500, height: 400, show: false, bridge: 'none' });
     window.setBounds({ x: 10, y: 20 });
-    const { windowId } = await window.whenCreated();
+    const target = await window.whenCreated();
     const runtime = await platform.runtime();
-    await expect.poll(async () => (await runtime.getWindowBounds(windowId)).left).toBe(10);
+    await expect.poll(async () => (await runtime.getWindowBounds(target)).left).toBe(10);
     // The user drags it elsewhere: Chromium says nothing to the shell.
-    await runtime.setWindowBounds(windowId, { left: 230, top: 140 });
+    await runtime.setWindowBounds(target, { left: 230, top: 140 });
     expect(window.getBounds()).toMatchObject({ x: 10, y: 20 });
     expect(await window.readBounds()).toMatchObject({ x: 230, y: 140, width: 500, height: 400 });
     expect(window.getBounds()).toMatchObject({ x: 230, y: 140 });
@@ -377,6 +378,44 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   });
 
   // The browser's own permission state is what every script of the page meets, the page's wrapper or not.
+  it('refuses screen capture in every frame, a frame made later included, and no script can undo it', async () => {
+    const { window, page } = await loadedAppWindow();
+    const outcome = await page.evaluate(async () => {
+      const attempt = async (media: MediaDevices) => {
+        try {
+          await media.getDisplayMedia({ video: true });
+          return 'captured';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const framed = frame.contentWindow as Window & typeof globalThis;
+      let redefined = 'kept';
+      try {
+        Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: () => 'mine' });
+        redefined = 'replaced';
+      } catch {
+        // Not configurable.
+      }
+      delete (framed.MediaDevices.prototype as Partial<MediaDevices>).getDisplayMedia;
+      return {
+        top: await attempt(navigator.mediaDevices),
+        existing: await attempt(document.querySelector('iframe')!.contentWindow!.navigator.mediaDevices),
+        added: await attempt(framed.navigator.mediaDevices),
+        redefined,
+      };
+    });
+    expect(outcome).toEqual({
+      top: 'NotAllowedError',
+      existing: 'NotAllowedError',
+      added: 'NotAllowedError',
+      redefined: 'kept',
+    });
+    window.destroy();
+  });
+
   it('enforces the partition’s handlers in the browser, against any script and per browser context', async () => {
     const session = platform.session();
     const allowsCamera = (url: string | undefined) => /app\.html/.test(url ?? '');
@@ -430,6 +469,36 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(await states(page)).toMatchObject({ camera: 'denied', notifications: 'denied' });
     app.destroy();
     captcha.destroy();
+  });
+
+  it('keeps a partition’s storage on disk apart from the default one, across restarts of its browser', async () => {
+    const partitionWindow = async () => {
+      const window = platform.createWindow({
+        width: 300,
+        height: 200,
+        show: false,
+        bridge: 'captcha',
+        partition: 'persist:kept',
+      });
+      await window.page.loadFile(join(root, 'captcha.html'));
+      return { window, page: (await window.whenCreated()).page };
+    };
+    const first = await partitionWindow();
+    await first.page.evaluate(() => localStorage.setItem('kept', 'yes'));
+    const closed = once(first.window, 'closed');
+    first.window.destroy();
+    await closed;
+    // Its browser ends with its last window; the next window starts it again on the same profile folder.
+    await expect
+      .poll(async () => (await platform.runtime()).runningPartitionContext('persist:kept'))
+      .toBeNull();
+    const second = await partitionWindow();
+    expect(await second.page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
+    expect(existsSync(join(root, 'profile', 'Partitions', 'kept'))).toBe(true);
+    const { window: other, page } = await loadedAppWindow();
+    expect(await page.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+    second.window.destroy();
+    other.destroy();
   });
 
   it('opens no window for a page: new-window links and window.open go to its handler, and no request leaves', async () => {

@@ -187,13 +187,20 @@ export class ChromiumPlatform
     const key = partition ?? '';
     let permissions = this.permissions.get(key);
     if (!permissions) {
-      const context = this.runtime().then((runtime) =>
-        partition ? runtime.partitionContext(partition) : runtime.context,
-      );
-      permissions = new ContextPermissions(context, this.session(partition), () => [
+      // A partition's browser runs only while it has windows: each start of it takes the settings afresh.
+      const context = async () => {
+        const runtime = await this.runtime();
+        return partition ? runtime.runningPartitionContext(partition) : runtime.context;
+      };
+      const created = new ContextPermissions(context, this.session(partition), () => [
         ...(this.livePages.get(key) ?? []),
       ]);
-      this.permissions.set(key, permissions);
+      permissions = created;
+      this.permissions.set(key, created);
+      if (partition)
+        void this.runtime().then((runtime) =>
+          runtime.onPartitionContext(partition, () => void created.update()),
+        );
     }
     return permissions;
   }

@@ -9,7 +9,7 @@ import type {
 } from '../types.js';
 import { EventHub } from '../event-hub.js';
 import { WindowState } from '../window-state.js';
-import type { BrowserRuntime, BrowserTarget, WindowBounds } from './browser-runtime.js';
+import type { BrowserRuntime, BrowserTarget, NewWindowBounds } from './browser-runtime.js';
 import { ChromiumPage, type ChromiumPageHost } from './chromium-page.js';
 import { acceleratorOf, keyDescriptor } from './accelerators.js';
 import type { BindingCall } from './page-bridge-script.js';
@@ -40,6 +40,8 @@ interface Frame {
   bounds: Rectangle;
   /** Hidden windows start minimised on a desktop (Chromium windows cannot be hidden). */
   hidden: boolean;
+  /** Made at the position in `bounds`; otherwise where the window manager puts it. */
+  placed?: boolean;
 }
 
 /** A Chromium window and its page: state is kept here and applied to the browser in order. */
@@ -53,9 +55,9 @@ class WindowCore {
     frame: Frame,
     pageHost: Omit<ChromiumPageHost, 'requestMedia' | 'contextMenu'>,
   ) {
-    const bounds: WindowBounds = {
-      left: frame.bounds.x,
-      top: frame.bounds.y,
+    // A window is made where the window manager puts it; only a view's is placed at once.
+    const bounds: NewWindowBounds = {
+      ...(frame.placed ? { left: frame.bounds.x, top: frame.bounds.y } : {}),
       width: frame.bounds.width,
       height: frame.bounds.height,
       ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),
@@ -92,7 +94,7 @@ class WindowCore {
   /** Moves and sizes the window; a hidden one is minimised again afterwards (Chromium restores it to move it). */
   setBounds(bounds: Rectangle, hidden = false): Promise<void> {
     return this.apply((runtime, target) =>
-      runtime.setWindowBounds(target.windowId, {
+      runtime.setWindowBounds(target, {
         left: Math.round(bounds.x),
         top: Math.round(bounds.y),
         width: Math.round(bounds.width),
@@ -106,7 +108,7 @@ class WindowCore {
     if (this.host.headless)
       return front ? this.apply((_, target) => target.page.bringToFront()) : Promise.resolve();
     return this.apply(async (runtime, target) => {
-      await runtime.setWindowBounds(target.windowId, { windowState });
+      await runtime.setWindowBounds(target, { windowState });
       if (front) await target.page.bringToFront();
     });
   }
@@ -154,14 +156,21 @@ export class ChromiumView implements PlatformView {
 
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...bounds };
-    if (this.hostWindow) void this.core.setBounds(this.screenBounds(this.hostWindow));
+    if (this.hostWindow) void this.place(this.hostWindow);
   }
 
   /** A view shows as a window of its own laid over its host window's content. */
   attach(hostWindow: ChromiumWindow): void {
     this.hostWindow = hostWindow;
     void this.core.setState('normal', true);
-    void this.core.setBounds(this.screenBounds(hostWindow));
+    void this.place(hostWindow);
+  }
+
+  // Placed where the host window is now: the user may have moved it since the shell last heard of it.
+  private async place(hostWindow: ChromiumWindow): Promise<void> {
+    if (!hostWindow.isDestroyed()) await hostWindow.readBounds().catch(() => undefined);
+    if (this.hostWindow !== hostWindow || hostWindow.isDestroyed()) return;
+    await this.core.setBounds(this.screenBounds(hostWindow));
   }
 
   detach(): void {
@@ -222,7 +231,7 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
       },
     );
     void this.core.apply(async (runtime, target) => {
-      const actual = await runtime.getWindowBounds(target.windowId);
+      const actual = await runtime.getWindowBounds(target);
       // Chromium places a new window itself, unless the shell has placed it meanwhile.
       if (!this.placed) this.bounds = { ...this.bounds, x: actual.left, y: actual.top };
     });
@@ -280,7 +289,7 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
   async readBounds(): Promise<Rectangle> {
     this.assertAlive();
     await this.core.apply(async (runtime, target) => {
-      const actual = await runtime.getWindowBounds(target.windowId);
+      const actual = await runtime.getWindowBounds(target);
       // A minimised window reports where it would be restored; its size is the one the shell knows.
       if (!this.destroyed) this.bounds = { ...this.bounds, x: actual.left, y: actual.top };
       if (!this.destroyed && actual.windowState === 'normal')
@@ -362,7 +371,7 @@ export class ChromiumWindow extends WindowState implements PlatformWindow {
   private async refreshBounds(contentWidth: number, contentHeight: number): Promise<void> {
     this.contentSize = { width: contentWidth, height: contentHeight };
     await this.core.apply(async (runtime, target) => {
-      const actual = await runtime.getWindowBounds(target.windowId);
+      const actual = await runtime.getWindowBounds(target);
       if (this.destroyed) return;
       const wasFullScreen = this.fullScreen;
       this.minimized = actual.windowState === 'minimized';

@@ -30,6 +30,17 @@ describe('launch options', () => {
       expect.arrayContaining(['--disable-background-networking', '--disable-component-update']),
     );
   });
+
+  it('starts an app window on a desktop, and keeps the unsandboxed warning bar off the pages of root', () => {
+    const headed = (isRoot: boolean) =>
+      chromiumLaunchOptions({ executablePath: '/usr/bin/chromium', headless: false, isRoot }).args;
+    expect(headed(false)).toContain('--app=data:text/html,');
+    expect(headed(false)).not.toContain('--test-type');
+    expect(headed(true)).toEqual(expect.arrayContaining(['--app=data:text/html,', '--test-type']));
+    expect(
+      chromiumLaunchOptions({ executablePath: '/usr/bin/chromium', headless: true, isRoot: false }).args,
+    ).not.toContain('--app=data:text/html,');
+  });
 });
 
 describe('finding Chromium', () => {

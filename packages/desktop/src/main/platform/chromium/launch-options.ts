@@ -55,7 +55,12 @@ export function chromiumLaunchOptions(input: {
     headless: input.headless,
     // On a desktop the blank window Chromium opens at start becomes the main window; as an app window it
     // has no tabs or address bar.
-    args: input.headless ? [...CHROMIUM_FLAGS] : [...CHROMIUM_FLAGS, '--app=data:text/html,'],
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...(input.headless ? [] : ['--app=data:text/html,']),
+      // Unsandboxed, Chromium would lay a warning bar over every window's page.
+      ...(input.isRoot ? ['--test-type'] : []),
+    ],
     chromiumSandbox: !input.isRoot,
     // Windows keep the size the shell gives them; the page fills the window.
     viewport: null,

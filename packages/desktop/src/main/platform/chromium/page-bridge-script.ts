@@ -34,6 +34,8 @@ export interface BridgeScriptOptions {
   holdCloses: boolean;
   /** A request with a text argument longer than this goes over the bulk exchange. */
   bulkTextLength: number;
+  /** F12 opens the browser's developer tools for the page (the shell's own windows); elsewhere it does nothing. */
+  devToolsKey: boolean;
 }
 
 // Runs in the page before any of its own scripts. Camera and microphone requests of every frame are put
@@ -41,6 +43,39 @@ export interface BridgeScriptOptions {
 // so sub-frames (the captcha service's frames among them) get none. It refers to nothing outside its body
 // and its arguments.
 function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOptions): void {
+  // Screen capture names no media kind the shell allows: it is refused in every frame, bridged or not, and no
+  // script can put the browser's own back (a new frame gets this script too).
+  if (typeof MediaDevices === 'function') {
+    Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', {
+      value: function getDisplayMedia(): Promise<MediaStream> {
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      },
+      writable: false,
+      configurable: false,
+      enumerable: true,
+    });
+  }
+
+  // The browser's own reload, developer-tools and page-source keys do nothing in any frame: a reload of the
+  // browser's would read as a close of the window, and its tools are no part of the shell. F5 in the main page
+  // reloads through the page itself; F12 opens the developer tools where the shell gives them.
+  const browserKey = (event: KeyboardEvent): boolean => {
+    const key = event.key.toLowerCase();
+    if (key === 'f5') return true;
+    if (key === 'f12') return !options.devToolsKey;
+    if (!event.ctrlKey || event.altKey || event.metaKey) return false;
+    if (key === 'r') return true;
+    if (key === 'u') return !event.shiftKey;
+    return event.shiftKey && (key === 'i' || key === 'j' || key === 'c');
+  };
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (browserKey(event)) event.preventDefault();
+    },
+    true,
+  );
+
   const target = window as unknown as Record<string, unknown>;
   const binding = target[options.binding] as (call: unknown) => Promise<unknown>;
   if (typeof binding !== 'function') return;
@@ -331,6 +366,7 @@ export function pageBridgeScript(kind: PageBridgeKind): string {
     captchaSolved: CaptchaToShell.solved,
     captchaError: CaptchaToShell.error,
     holdCloses: kind === 'app',
+    devToolsKey: kind === 'app',
     bulkTextLength: BULK_TEXT_LENGTH,
   };
   return `(${installPageBridge.toString()})(${wireCodec.toString()}, ${JSON.stringify(options)});`;

@@ -64,10 +64,11 @@ export function grantedKinds(session: PartitionSession, pages: readonly Platform
  */
 export class ContextPermissions {
   private queue: Promise<void> = Promise.resolve();
-  private applied: string | null = null;
+  private applied: { context: BrowserContext; kinds: string } | null = null;
 
+  /** `context` gives the partition's browser context, or null while it has none (a browser not started). */
   constructor(
-    private readonly context: Promise<BrowserContext>,
+    private readonly context: () => Promise<BrowserContext | null>,
     private readonly session: PartitionSession,
     private readonly pages: () => readonly PlatformPage[],
   ) {}
@@ -77,13 +78,13 @@ export class ContextPermissions {
     this.queue = this.queue.then(async () => {
       const kinds = grantedKinds(this.session, this.pages());
       const key = kinds.join(',');
-      if (key === this.applied) return;
-      const context = await this.context;
+      const context = await this.context();
+      if (!context || (this.applied?.context === context && this.applied.kinds === key)) return;
       // The driver adds grants to earlier ones; clearing first makes the list the whole of what is granted,
       // and granting an empty list refuses every kind (cleared alone, Chromium would ask the user).
       await context.clearPermissions();
       await context.grantPermissions(kinds);
-      this.applied = key;
+      this.applied = { context, kinds: key };
     });
     this.queue = this.queue.catch(() => {
       this.applied = null;

@@ -8,7 +8,9 @@ import {
   isRunning,
   ShellProcess,
   SHUTDOWN_IN_ORDER,
+  SECRET_FORM,
   stripColours,
+  writtenTexts,
 } from './test-support/shell-process.js';
 
 const appFolder = process.env.E2E_APP_FOLDER ?? '';
@@ -16,8 +18,6 @@ const shellScript = process.env.E2E_SHELL_SCRIPT ?? '';
 const mainScript = join(appFolder, 'main.mjs');
 const artifacts = resolve(import.meta.dirname, '..', '..', '..', '..', '..', '..', 'artifacts');
 const screenshot = join(artifacts, 'main-window.png');
-// 32 random bytes as 64 hex digits: the socket secret's form. Nothing else the shell logs is that long.
-const SECRET_FORM = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/;
 
 function chromiumCommandLines(userDataFolder: string): string[][] {
   const lines: string[][] = [];
@@ -139,12 +139,9 @@ describe('the shell started for real in headless Chromium', () => {
   });
 
   it('leaves no socket secret in the output or the log files', () => {
-    const logs = join(dataFolder, 'logs');
-    const files = readdirSync(logs).filter((name) => name.endsWith('.log'));
-    expect(files.length).toBeGreaterThan(0);
-    for (const text of [shell.output, ...files.map((name) => readFileSync(join(logs, name), 'utf8'))]) {
-      expect(stripColours(text)).not.toMatch(SECRET_FORM);
-    }
+    const { output, logFiles } = writtenTexts(shell, dataFolder);
+    expect(logFiles.length).toBeGreaterThan(0);
+    for (const text of [output, ...logFiles]) expect(text).not.toMatch(SECRET_FORM);
   });
 });
 
@@ -176,5 +173,30 @@ describe('the splash closed through the window manager before the main page has 
       shell.output,
     ).toBe(true);
     expect(isRunning(backendPid)).toBe(false);
+  });
+});
+
+describe('the splash closed through the window manager while its page still loads', () => {
+  let root: string;
+  let shell: ShellProcess;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmo-e2e-splash-loading-'));
+    const env = e2eEnvironment(root, { E2E_APP_FOLDER: appFolder, E2E_CLOSE_SPLASH: 'loading' });
+    shell = new ShellProcess(shellScript, [], env);
+  });
+
+  afterAll(async () => {
+    if (shell.child.exitCode === null) shell.child.kill('SIGKILL');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('ends the start before the backend is forked, and quits', async () => {
+    expect(await shell.exited).toBe(0);
+    expect(
+      shell.inOrder([/^E2E SPLASH_LOADING$/, /Splash window closed before backend setup, skipping startup/]),
+      shell.output,
+    ).toBe(true);
+    expect(shell.indexOf(/Forking backend process/)).toBe(-1);
   });
 });

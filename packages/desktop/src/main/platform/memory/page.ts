@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { EventHub, HoldableEvent } from '../event-hub.js';
+import { ABORTED_LOAD_CODE } from '../types.js';
 import type {
   ChannelSender,
   Holdable,
@@ -12,7 +13,7 @@ import type {
 import type { ChannelRegistry } from '../channel-registry.js';
 
 /** Chromium's code for an aborted load. */
-export const LOAD_ABORTED = -3;
+export const LOAD_ABORTED = ABORTED_LOAD_CODE;
 
 export interface SentMessage {
   channel: string;
@@ -178,10 +179,15 @@ export class MemoryPage implements PlatformPage {
     return this.windowOpenHandler ? this.windowOpenHandler(url) : 'allow';
   }
 
-  /** A navigation that the page starts; gives the event so the test sees whether it was held back. */
+  /**
+   * A navigation that the page starts; gives the event so the test sees whether it was held back. One held back
+   * ends as an aborted load, as in the page engine.
+   */
   navigate(url: string): Holdable {
     const event = new HoldableEvent();
     this.events.emit('will-navigate', event, url);
+    if (event.defaultPrevented && !this.destroyed)
+      this.events.emit('did-fail-load', LOAD_ABORTED, 'ERR_ABORTED', url, true);
     return event;
   }
 

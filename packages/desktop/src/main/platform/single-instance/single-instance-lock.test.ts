@@ -124,6 +124,7 @@ describe.skipIf(process.platform === 'win32')('single-instance lock across proce
     await first.waitFor('ACQUIRED');
     await new Promise<void>((resolve, reject) => {
       const socket = connect(lockAddress(data, { folder: lockFolder }), () => socket.end('["ok", 5]'));
+      socket.resume();
       socket.on('close', () => resolve());
       socket.on('error', reject);
     });
@@ -145,9 +146,13 @@ describe.skipIf(process.platform === 'win32')('single-instance lock across proce
       first.child.kill('SIGCONT');
     }
     // Once it runs again, the holder still holds the lock and takes the next start.
+    // The start that gave up handed it nothing: its link does not open after it said it quit.
     const third = startInstance(data, ['velmo://?y']);
     expect(await third.waitFor('LOST')).toBe('LOST');
     await expect.poll(() => first.lines).toContain(`SECOND ${JSON.stringify(['velmo://?y'])}`);
+    expect(first.lines.filter((line) => line.startsWith('SECOND') || line.startsWith('REFUSED'))).toEqual([
+      `SECOND ${JSON.stringify(['velmo://?y'])}`,
+    ]);
   });
 
   it('takes over the socket that a killed instance left behind', async () => {

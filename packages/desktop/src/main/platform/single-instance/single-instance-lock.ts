@@ -54,9 +54,15 @@ function listen(server: Server, address: string): Promise<void> {
   });
 }
 
+/** What the holder writes on every connection: a second start sends its command line only after it. */
+const HOLDER_GREETING = Buffer.from('velmo\n', 'utf8');
+
+/** Sent in place of a command line over the limit: the holder is told of the start, and refuses it. */
+const OVERSIZED_COMMAND_LINE = Buffer.from('null', 'utf8');
+
 /**
  * Hands the command line to the holder; false when nobody answers at the address. A holder that takes the
- * connection but never answers (stopped or hung) fails the hand-over after the time-out.
+ * connection but never answers (stopped or hung) fails the hand-over after the time-out, and is sent nothing.
  */
 function handOver(address: string, payload: Buffer, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
@@ -75,7 +81,9 @@ function handOver(address: string, payload: Buffer, timeoutMs: number): Promise<
       if (value instanceof Error) reject(value);
       else resolve(value);
     };
-    socket.once('connect', () => {
+    // The command line goes only once the holder has answered: one that is stopped or hung takes nothing
+    // from a start that has given up on it.
+    socket.once('data', () => {
       socket.end(payload);
     });
     socket.once('close', (hadError) => {
@@ -98,6 +106,7 @@ function removeStaleSocket(address: string): void {
 
 function serve(server: Server, options: SingleInstanceLockOptions): void {
   server.on('connection', (socket) => {
+    socket.write(HOLDER_GREETING);
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
@@ -115,6 +124,8 @@ function serve(server: Server, options: SingleInstanceLockOptions): void {
     socket.on('end', () => {
       if (refused) return;
       socket.end();
+      // A start that gave up before the greeting reached it sent nothing.
+      if (size === 0) return;
       const argv = parseCommandLine(Buffer.concat(chunks));
       if (argv) options.onSecondInstance(argv);
       else options.onRefused?.('not a list of texts');
@@ -141,7 +152,7 @@ export async function requestSingleInstanceLock(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       // A command line over the limit is not sent; the holder is still told of the start.
-      const handed = payload.length > MAX_COMMAND_LINE_BYTES ? Buffer.alloc(0) : payload;
+      const handed = payload.length > MAX_COMMAND_LINE_BYTES ? OVERSIZED_COMMAND_LINE : payload;
       if (await handOver(address, handed, options.handOverTimeoutMs ?? HAND_OVER_TIMEOUT_MS))
         return { acquired: false };
       if (platform !== 'win32') removeStaleSocket(address);

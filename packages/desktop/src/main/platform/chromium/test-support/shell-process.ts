@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** An environment for one end-to-end start: its own home, configuration folder and data folder name. */
@@ -124,4 +124,20 @@ export function isRunning(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The socket secret's form: 32 random bytes as 64 hex digits. Nothing else the shell logs is that long. */
+export const SECRET_FORM = /(?<![0-9a-f])[0-9a-f]{64}(?![0-9a-f])/;
+
+/** What a run of the shell wrote where a person could read it: its output and its log files, without colours. */
+export function writtenTexts(
+  shell: ShellProcess,
+  dataFolder: string,
+): { output: string; logFiles: string[] } {
+  const logs = join(dataFolder, 'logs');
+  const files = readdirSync(logs).filter((name) => name.endsWith('.log'));
+  return {
+    output: stripColours(shell.output),
+    logFiles: files.map((name) => stripColours(readFileSync(join(logs, name), 'utf8'))),
+  };
 }
