@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { loadDriver } from './driver.js';
 import { chromiumLaunchOptions } from './launch-options.js';
 
 export interface WindowBounds {
@@ -23,17 +24,6 @@ export interface BrowserRuntimeOptions {
   userDataDir: string;
   /** Extra switches (`--name` or `--name=value`). */
   switches?: readonly string[];
-}
-
-let driver: Promise<typeof import('playwright-core')> | null = null;
-
-/**
- * The browser driver, imported once. It reads its debug filter when it is first imported: only once start-up
- * has narrowed `DEBUG`.
- */
-export function loadDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
-  return driver;
 }
 
 /**
@@ -70,7 +60,7 @@ export class BrowserRuntime {
 
   static async launch(options: BrowserRuntimeOptions): Promise<BrowserRuntime> {
     const launch = chromiumLaunchOptions(options);
-    const { chromium } = await loadDriver();
+    const { chromium } = loadDriver();
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       ...launch,
       args: [...launch.args, ...(options.switches ?? [])],
