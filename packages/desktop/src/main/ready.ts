@@ -36,7 +36,8 @@ export interface ReadyStepsOptions {
 
 /**
  * The steps run once when the platform is ready: the socket secret, the ports, the windows and the backend,
- * with every subscription in place before the main page can finish loading.
+ * with every subscription in place before the main page can finish loading. The backend is forked once the
+ * windows exist, while their pages load.
  */
 export async function runReadySteps(context: ShellContext, options: ReadyStepsOptions = {}): Promise<void> {
   const { logger, platform, state } = context;
@@ -54,7 +55,11 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   }
 
   await getPorts(state);
-  await createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
+  // The windows exist as soon as their creation has begun; their pages load while the steps below run, so
+  // that the backend's own start overlaps the splash's and the main page's loads. Windows that are made only
+  // after a pause are waited for, pages and all.
+  const pagesLoading = createWindow(context, { openCaptcha: (siteKey) => openHCaptcha(context, siteKey) });
+  if (state.mainWindow === null) await pagesLoading;
   const { mainWindow, splashWindow } = state;
   if (mainWindow === null) {
     logger.warn('Main window closed while it was created, skipping startup');
@@ -83,6 +88,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   registerSaveTextFileRequest(context);
   subscribeToMainWindowFirstLoad(context, { startUpdates: () => startUpdateChecks(context) });
   registerUpdateInstallRequest(context);
+  await pagesLoading;
 }
 
 /**
