@@ -1,8 +1,8 @@
 // Builds the runnable shell into packages/desktop/dist/app: the shell's main script (main.mjs), the page
 // bundle (renderer.js) and the page files beside them. The workspace packages are bundled from their
 // sources; every other package stays an import resolved from node_modules at run time.
-import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
@@ -102,7 +102,7 @@ export async function bundleBackend({ quiet = false, folder = appFolder } = {}) 
 export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = false } = {}) {
   mkdirSync(folder, { recursive: true });
   const logLevel = quiet ? 'error' : 'warning';
-  await Promise.all([
+  const [, , mainPageFiles] = await Promise.all([
     bundleBackend({ quiet, folder }),
     bundleShellScript(
       join(desktop, 'src', 'main', 'platform', 'chromium', 'start.ts'),
@@ -111,32 +111,14 @@ export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = f
         quiet,
       },
     ),
-    build({
-      entryPoints: { renderer: join(desktop, 'src', 'renderer', 'page-entry.ts') },
-      outdir: folder,
-      // What the page loads only when it needs it (the locale substitutes Chromium does without) lies in
-      // chunks of its own, apart from the script that every page load reads.
-      splitting: true,
-      chunkNames: 'chunks/[name]-[hash]',
-      bundle: true,
-      platform: 'browser',
-      format: 'esm',
-      target: 'chrome120',
-      minify: true,
-      sourcemap: true,
-      define: {
-        'process.env.NODE_ENV': '"production"',
-        'process.env.VELMO_E2E_HOOKS': JSON.stringify(e2eHooks ? 'true' : 'false'),
-      },
-      plugins: [workspaceSources],
-      logLevel,
-    }),
+    buildPageBundle({ folder, logLevel, e2eHooks }),
   ]);
   const pages = join(desktop, 'src', 'main', 'pages');
   if (existsSync(pages)) {
     for (const entry of readdirSync(pages))
       cpSync(join(pages, entry), join(folder, entry), { recursive: true });
   }
+  preloadInMainPage(join(folder, 'index.html'), mainPageFiles);
   // The captcha page, which the backend serves from beside the main script.
   const captcha = join(desktop, 'static', 'captcha');
   if (existsSync(captcha)) {
@@ -148,6 +130,57 @@ export async function buildApp({ quiet = false, folder = appFolder, e2eHooks = f
   cpSync(join(desktop, 'resources'), join(folder, 'resources'), { recursive: true });
   copyPageFonts(folder);
   return folder;
+}
+
+/**
+ * The page bundle: its entry `renderer.js`, which every page loads and which stays small, and the main page's
+ * script `main-page.js` with the whole app, which the entry loads only in the main page. Gives the files that
+ * the main page's script needs at once (itself and the chunks it imports), relative to the app folder.
+ */
+async function buildPageBundle({ folder, logLevel, e2eHooks }) {
+  const renderer = join(desktop, 'src', 'renderer');
+  const { metafile } = await build({
+    entryPoints: {
+      renderer: join(renderer, 'page-entry.ts'),
+      'main-page': join(renderer, 'main-page.ts'),
+    },
+    outdir: folder,
+    // What the page loads only when it needs it (the locale substitutes Chromium does without) lies in
+    // chunks of its own, apart from the script that every page load reads.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    minify: true,
+    sourcemap: true,
+    metafile: true,
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.VELMO_E2E_HOOKS': JSON.stringify(e2eHooks ? 'true' : 'false'),
+    },
+    plugins: [workspaceSources],
+    logLevel,
+  });
+  const outputOf = (file) => metafile.outputs[relative(process.cwd(), join(folder, file))];
+  const needed = [];
+  const visit = (file) => {
+    if (needed.includes(file)) return;
+    needed.push(file);
+    for (const { path, kind } of outputOf(file).imports)
+      if (kind === 'import-statement') visit(relative(folder, resolve(path)));
+  };
+  visit('main-page.js');
+  return needed;
+}
+
+/** Has the main page fetch its script and that script's chunks ahead, while the entry script loads. */
+function preloadInMainPage(indexFile, files) {
+  const links = files.map((file) => `    <link rel="modulepreload" href="${file}" />\n`).join('');
+  const page = readFileSync(indexFile, 'utf8');
+  if (!page.includes('</head>')) throw new Error(`${indexFile} has no head to preload the page script in`);
+  writeFileSync(indexFile, page.replace('  </head>', `${links}  </head>`));
 }
 
 // The main page's Rubik faces, under the names its style sheet asks for.
