@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
+import { keepOwnSourcesInMap } from './own-source-map.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const desktopFolder = join(root, 'packages', 'desktop');
@@ -77,9 +78,10 @@ export async function bundleBackend({ quiet = false, folder = appFolder } = {}) 
     join(packageFolder, 'package.json'),
     `${JSON.stringify({ name: '@velmo/backend-bundle', private: true, type: 'module', exports: { './bundle': './dist/bundle.js' } }, null, 2)}\n`,
   );
+  const outfile = join(packageFolder, 'dist', 'bundle.js');
   await build({
     entryPoints: [join(root, 'packages', 'backend-bundle', 'src', 'bundle.ts')],
-    outfile: join(packageFolder, 'dist', 'bundle.js'),
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -92,6 +94,8 @@ export async function bundleBackend({ quiet = false, folder = appFolder } = {}) 
     },
     logLevel: quiet ? 'error' : 'warning',
   });
+  // The backend runs with `--enable-source-maps`, which reads the whole map before the first line runs.
+  keepOwnSourcesInMap(`${outfile}.map`);
 }
 
 /**
