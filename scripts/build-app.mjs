@@ -1,10 +1,21 @@
 // Builds the runnable shell into packages/desktop/dist/app: the shell's main script (main.mjs), the page
 // bundle (renderer.js) and the page files beside them. The workspace packages are bundled from their
 // sources; every other package stays an import resolved from node_modules at run time.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { builtinModules, createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { keepOwnSourcesInMap } from './own-source-map.mjs';
 
@@ -64,38 +75,98 @@ export function bundleShellScript(entry, outfile, { quiet = false } = {}) {
 }
 
 // The backend's native database driver and its image library, which it loads only when a photo needs
-// shrinking, stay imports; so do the optional native helpers of the WebSocket library.
+// shrinking, stay outside the bundle; so do the optional native helpers of the WebSocket library.
 const BACKEND_EXTERNALS = ['better-sqlite3', 'jimp', 'bufferutil', 'utf-8-validate'];
+const nodeBuiltins = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
 
 /**
- * Bundles the backend into one file, laid out as the installed package `@velmo/backend-bundle` beside the
- * shell's main script, where the shell resolves it first: one file loads faster than its modules one by one.
+ * The backend bundle is a script body (see the backend's code-cache entry): every module it leaves outside,
+ * Node's own among them, is loaded with `require`, through a one-line module of its own that esbuild bundles
+ * like any CommonJS module; the `require` calls of those lines, and of the bundled CommonJS code, stay calls.
+ */
+const requiredOutside = {
+  name: 'required-outside',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (!nodeBuiltins.has(args.path) && !BACKEND_EXTERNALS.includes(args.path)) return undefined;
+      if (args.namespace === 'required-outside' || args.kind === 'require-call')
+        return { path: args.path, external: true };
+      return { path: args.path, namespace: 'required-outside' };
+    });
+    builder.onLoad({ filter: /.*/, namespace: 'required-outside' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * Bundles the backend, laid out as the installed package `@velmo/backend-bundle` beside the shell's main
+ * script, where the shell resolves it first: the entry `bundle.js` runs the bundled backend `backend.js` (one
+ * file loads faster than its modules one by one) with V8's code cache, which is made here by one start of it.
  */
 export async function bundleBackend({ quiet = false, folder = appFolder } = {}) {
   const packageFolder = join(folder, 'node_modules', '@velmo', 'backend-bundle');
-  mkdirSync(join(packageFolder, 'dist'), { recursive: true });
+  const dist = join(packageFolder, 'dist');
+  // What an earlier build left (another layout, a cache of another bundle) goes first.
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
   writeFileSync(
     join(packageFolder, 'package.json'),
     `${JSON.stringify({ name: '@velmo/backend-bundle', private: true, type: 'module', exports: { './bundle': './dist/bundle.js' } }, null, 2)}\n`,
   );
-  const outfile = join(packageFolder, 'dist', 'bundle.js');
-  await build({
-    entryPoints: [join(root, 'packages', 'backend-bundle', 'src', 'bundle.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    external: BACKEND_EXTERNALS,
-    plugins: [workspaceSources],
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
-    logLevel: quiet ? 'error' : 'warning',
-  });
+  const sources = join(root, 'packages', 'backend-bundle', 'src');
+  const logLevel = quiet ? 'error' : 'warning';
+  const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel };
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: [join(sources, 'code-cache-entry.ts')],
+      outfile: join(dist, 'bundle.js'),
+    }),
+    build({
+      ...common,
+      entryPoints: [join(sources, 'bundle.ts')],
+      outfile: join(dist, 'backend.js'),
+      sourcemap: true,
+      // The entry hands the script its own address under this name.
+      define: { 'import.meta.url': '__importMetaUrl' },
+      plugins: [requiredOutside, workspaceSources],
+    }),
+  ]);
   // The backend runs with `--enable-source-maps`, which reads the whole map before the first line runs.
-  keepOwnSourcesInMap(`${outfile}.map`);
+  keepOwnSourcesInMap(join(dist, 'backend.js.map'));
+  await startBackendOnce(join(dist, 'bundle.js'));
+}
+
+/**
+ * Starts the bundled backend once on a folder of its own and closes it as the shell would, so that its entry
+ * writes the code cache of a whole start.
+ */
+async function startBackendOnce(entry) {
+  const { BACKEND_NODE_OPTIONS } = await import(
+    pathToFileURL(join(desktop, 'dist', 'main', 'backend', 'backend-environment.js')).href
+  );
+  const { findFreePort } = await import(
+    pathToFileURL(join(desktop, 'dist', 'main', 'backend', 'ports.js')).href
+  );
+  const scratch = mkdtempSync(join(tmpdir(), 'velmo-code-cache-'));
+  try {
+    const port = await findFreePort();
+    const child = fork(entry, ['-d', String(port), '-a', scratch, '-r', scratch, '-p', 'desktop'], {
+      env: { NODE_OPTIONS: BACKEND_NODE_OPTIONS, LOG_TO_FILE: 'false' },
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.on('message', (message) => {
+      if (message?.type === 'readyForSecret') child.send('close');
+    });
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    if (code !== 0) throw new Error(`The bundled backend did not start and close (exit ${code}):\n${errors}`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 /**

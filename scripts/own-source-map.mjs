@@ -4,7 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-const isOwnSource = (source) => !/(^|[\\/])node_modules[\\/]/.test(source);
+// What a plug-in made up (a source in a namespace of its own, `name:path`) is no source of ours either.
+const isOwnSource = (source) => !/(^|[\\/])node_modules[\\/]/.test(source) && !/^[a-z-]+:/.test(source);
 
 /** The map without the sources that lie in node_modules; their code keeps no mapping. */
 export function ownSourcesOnly(map) {
