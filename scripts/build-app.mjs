@@ -155,6 +155,8 @@ async function startBackendOnce(entry) {
     const port = await findFreePort();
     const child = fork(entry, ['-d', String(port), '-a', scratch, '-r', scratch, '-p', 'desktop'], {
       env: { NODE_OPTIONS: BACKEND_NODE_OPTIONS, LOG_TO_FILE: 'false' },
+      // As the shell starts it: none of the flags of the process that builds.
+      execArgv: [],
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
     let errors = '';
