@@ -37,21 +37,46 @@ export const workspaceSources = {
   },
 };
 
-// A package that Node finds from the app folder stays an import; one that only a workspace package finds
-// in its own node_modules is bundled.
+// A module that a bundle leaves outside and loads with `require` is bundled as a one-line CommonJS module of
+// this namespace, `module.exports = require(...)`, whose `require` stays a call.
+const REQUIRED = 'required-outside';
+const requireLine = (args) => ({
+  contents: `module.exports = require(${JSON.stringify(args.path)});`,
+  loader: 'js',
+});
+
+/** Whether Node loads a file as CommonJS: by its extension, else by the `type` of its nearest package.json. */
+function loadsAsCommonJs(file) {
+  if (file.endsWith('.cjs')) return true;
+  if (file.endsWith('.mjs')) return false;
+  for (let folder = dirname(file); folder !== dirname(folder); folder = dirname(folder)) {
+    const manifest = join(folder, 'package.json');
+    if (existsSync(manifest)) return JSON.parse(readFileSync(manifest, 'utf8')).type !== 'module';
+  }
+  return true;
+}
+
+// A package that Node finds from the app folder stays outside the bundle; one that only a workspace package
+// finds in its own node_modules is bundled. One that Node loads as CommonJS is loaded with `require`: an
+// import of it has Node scan its whole source for its exports first.
 const fromAppFolder = createRequire(join(appFolder, 'main.mjs'));
 const externalPackages = {
   name: 'external-packages',
   setup(builder) {
     builder.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith('@velmo/') || args.path.startsWith('node:')) return undefined;
+      if (args.namespace === REQUIRED) return { path: args.path, external: true };
+      let file;
       try {
-        fromAppFolder.resolve(args.path);
-        return { external: true };
+        file = fromAppFolder.resolve(args.path);
       } catch {
         return undefined;
       }
+      if (args.kind === 'import-statement' && loadsAsCommonJs(file))
+        return { path: args.path, namespace: REQUIRED };
+      return { external: true };
     });
+    builder.onLoad({ filter: /.*/, namespace: REQUIRED }, requireLine);
   },
 };
 
@@ -81,22 +106,18 @@ const nodeBuiltins = new Set([...builtinModules, ...builtinModules.map((name) =>
 
 /**
  * The backend bundle is a script body (see the backend's code-cache entry): every module it leaves outside,
- * Node's own among them, is loaded with `require`, through a one-line module of its own that esbuild bundles
- * like any CommonJS module; the `require` calls of those lines, and of the bundled CommonJS code, stay calls.
+ * Node's own among them, is loaded with `require`; the `require` calls of the bundled CommonJS code stay calls.
  */
 const requiredOutside = {
-  name: 'required-outside',
+  name: REQUIRED,
   setup(builder) {
     builder.onResolve({ filter: /^[^./]/ }, (args) => {
       if (!nodeBuiltins.has(args.path) && !BACKEND_EXTERNALS.includes(args.path)) return undefined;
-      if (args.namespace === 'required-outside' || args.kind === 'require-call')
+      if (args.namespace === REQUIRED || args.kind === 'require-call')
         return { path: args.path, external: true };
-      return { path: args.path, namespace: 'required-outside' };
+      return { path: args.path, namespace: REQUIRED };
     });
-    builder.onLoad({ filter: /.*/, namespace: 'required-outside' }, (args) => ({
-      contents: `module.exports = require(${JSON.stringify(args.path)});`,
-      loader: 'js',
-    }));
+    builder.onLoad({ filter: /.*/, namespace: REQUIRED }, requireLine);
   },
 };
 
