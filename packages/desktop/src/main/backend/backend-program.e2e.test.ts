@@ -1,4 +1,5 @@
 import { fork, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
@@ -47,14 +48,19 @@ describe('the bundled backend program', () => {
     );
   });
 
-  it('starts on a code cache that its runtime refuses, and writes one of its own in its place', async () => {
+  it('starts on a code cache made for another script, and writes one of its own in its place', async () => {
     const built = await readFile(cacheFile);
     cleanUps.push(() => writeFile(cacheFile, built));
-    const refused = Buffer.from('not a code cache of this runtime');
-    await writeFile(cacheFile, refused);
+    const digest = createHash('sha256')
+      .update(await readFile(join(dist, 'backend.js')))
+      .digest();
+    // The build's cache belongs to the script beside it.
+    expect(built.subarray(0, digest.length).equals(digest)).toBe(true);
+    const foreign = Buffer.concat([Buffer.alloc(digest.length), built.subarray(digest.length)]);
+    await writeFile(cacheFile, foreign);
     expect(await startAndClose()).toBe(0);
     const written = await readFile(cacheFile);
-    expect(written.length).toBeGreaterThan(refused.length);
-    expect(written.equals(refused)).toBe(false);
+    expect(written.subarray(0, digest.length).equals(digest)).toBe(true);
+    expect(written.length).toBeGreaterThan(digest.length);
   });
 });
