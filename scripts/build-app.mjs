@@ -1,6 +1,7 @@
 // Builds the runnable shell into packages/desktop/dist/app: the shell's main script (main.mjs), the page
-// bundle (renderer.js) and the page files beside them. The workspace packages are bundled from their
-// sources; every other package stays an import resolved from node_modules at run time.
+// bundle (its entry renderer.js and the main page's script main-page.js), the backend program and the page
+// files beside them. The workspace packages are bundled from their sources; every other package stays
+// outside the bundles and is loaded from node_modules at run time.
 import { fork } from 'node:child_process';
 import {
   cpSync,
