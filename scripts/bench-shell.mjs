@@ -53,9 +53,10 @@ function freshFolder() {
 
 /**
  * Milliseconds from the shell's spawn until the backend logs that it received `start`, with the milestones on
- * the way; `stateFile`, when given, is the page's state file that the data folder holds at the start.
+ * the way; `stateFile`, when given, is the page's state file that the data folder holds at the start. With
+ * `headless` false the shell opens its windows on the display of `DISPLAY`.
  */
-export function timeShellStart({ stateFile } = {}) {
+export function timeShellStart({ stateFile, headless = true } = {}) {
   const folder = freshFolder();
   const home = join(folder, 'home');
   const env = {
@@ -64,7 +65,7 @@ export function timeShellStart({ stateFile } = {}) {
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_RUNTIME_DIR: join(folder, 'run'),
     DATA_DIR: 'VelmoBench',
-    VELMO_HEADLESS: 'true',
+    VELMO_HEADLESS: String(headless),
   };
   mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
   if (stateFile) {
@@ -101,18 +102,19 @@ export function timeShellStart({ stateFile } = {}) {
 }
 
 /**
- * Milliseconds from the spawn of a Node process that loads the driver, launches Chromium as the shell
- * launches it and loads an empty page file, until that page has loaded.
+ * Milliseconds from the spawn of a Node process that loads the driver with the shell's own loader, launches
+ * Chromium as the shell launches it and loads an empty page file, until that page has loaded.
  */
-export function timeEmptyPage(executablePath) {
+export function timeEmptyPage(executablePath, { headless = true } = {}) {
   const folder = freshFolder();
   const page = join(folder, 'empty.html');
   writeFileSync(page, '<!doctype html><title></title>');
   const script = `
-    const { chromium } = await import(${JSON.stringify(pathToFileURL(join(root, 'node_modules', 'playwright-core', 'index.mjs')).href)});
+    const { loadDriver } = await import(${JSON.stringify(pathToFileURL(join(chromiumModules, 'driver.js')).href)});
+    const { chromium } = loadDriver();
     const { chromiumLaunchOptions, runningAsRoot } = await import(${JSON.stringify(pathToFileURL(join(chromiumModules, 'launch-options.js')).href)});
     const context = await chromium.launchPersistentContext(${JSON.stringify(join(folder, 'profile'))},
-      chromiumLaunchOptions({ executablePath: ${JSON.stringify(executablePath)}, headless: true, isRoot: runningAsRoot() }));
+      chromiumLaunchOptions({ executablePath: ${JSON.stringify(executablePath)}, headless: ${headless}, isRoot: runningAsRoot() }));
     const tab = context.pages()[0] ?? (await context.newPage());
     await tab.goto(${JSON.stringify(pathToFileURL(page).href)}, { waitUntil: 'load' });
     process.stdout.write('loaded\\n');

@@ -39,7 +39,8 @@ export interface ReadyStepsOptions {
 
 /**
  * The steps run once when the platform is ready: the socket secret, the ports, the windows and the backend,
- * with every subscription in place before the main page can finish loading.
+ * with every subscription in place before the main page can finish loading. The backend is forked once the
+ * windows exist, while their pages load.
  */
 export async function runReadySteps(context: ShellContext, options: ReadyStepsOptions = {}): Promise<void> {
   const { logger, platform, state } = context;
@@ -58,13 +59,17 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
 
   await getPorts(state);
   let splash: PlatformWindow | null = null;
-  await createWindow(context, {
+  // The windows exist as soon as their creation has begun; their pages load while the steps below run, so
+  // that the backend's own start overlaps the splash's and the main page's loads. Windows that are made only
+  // after a pause are waited for, pages and all. Their closes are held from the moment they exist.
+  const pagesLoading = createWindow(context, {
     openCaptcha: (siteKey) => openHCaptcha(context, siteKey),
     windowsCreated: (main, createdSplash) => {
       splash = createdSplash;
       subscribeClosesOf(context, main, createdSplash);
     },
   });
+  if (state.mainWindow === null) await pagesLoading;
   const { mainWindow } = state;
   if (mainWindow === null) {
     logger.warn('Main window closed while it was created, skipping startup');
@@ -105,6 +110,7 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   registerSaveTextFileRequest(context);
   subscribeToMainWindowFirstLoad(context, { startUpdates: () => startUpdateChecks(context) });
   registerUpdateInstallRequest(context);
+  await pagesLoading;
 }
 
 /**

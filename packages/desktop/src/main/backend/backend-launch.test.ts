@@ -8,7 +8,7 @@ import {
   type ShellHarnessOptions,
 } from '../closing/test-support/shell-harness.js';
 import { initialShellState } from '../context.js';
-import type { MemoryChild } from '../platform/memory/index.js';
+import type { MemoryChild, MemoryWindow } from '../platform/memory/index.js';
 import { expectInOrder } from '../test-support/order.js';
 import { RecordingLogs } from '../test-support/recording-logger.js';
 import { backendEnvironment } from './backend-environment.js';
@@ -171,6 +171,27 @@ describe('the ready steps', () => {
     expect(run.logs.find('Forked backend, PID:')?.args).toEqual([run.backend.pid]);
     expect(platform.powerSaveBlocker.running.size).toBe(1);
     expect(platform.app.applicationMenuRemoved).toBe(true);
+  });
+
+  it('fork the backend as soon as the windows exist, while the splash page still loads', async () => {
+    const atFork: { splashLoading: boolean; mainPageLoads: number }[] = [];
+    const run = await shell({
+      beforeReady: ({ context, platform }) => {
+        const fork = platform.processes.fork.bind(platform.processes);
+        platform.processes.fork = (...args) => {
+          const { mainWindow, splashWindow } = context.state;
+          atFork.push({
+            splashLoading: (splashWindow as MemoryWindow).page.isLoading(),
+            mainPageLoads: (mainWindow as MemoryWindow).page.loads.length,
+          });
+          return fork(...args);
+        };
+      },
+    });
+    expect(atFork).toEqual([{ splashLoading: true, mainPageLoads: 0 }]);
+    // The pages load as before: the splash first, then the main page.
+    expect(run.splashWindow.page.loads).toHaveLength(1);
+    expect(run.mainPage.loads).toHaveLength(1);
   });
 
   it('register every subscription before the main page can finish loading', async () => {

@@ -63,8 +63,9 @@ describe('shell start-up', () => {
       'info Event: app.ready',
       `info Event: app.browser-window-created ${main.id}`,
       `info Event: app.browser-window-created ${splash.id}`,
-      'debug App windows created',
+      // The backend starts while the pages load.
       'info Forking backend process',
+      'debug App windows created',
       'info Main window finished loading',
       'trace Creating temp files directory',
       'info Event: mainWindow did-finish-load',

@@ -32,7 +32,10 @@ function loadTimed(ctx: ShellContext, timer: string, load: Promise<void>): Promi
   );
 }
 
-/** Creates the splash, shown at once, and the hidden main window at the restored size, and loads their pages. */
+/**
+ * Creates the splash, shown at once, and the hidden main window at the restored size, and loads their pages.
+ * Both windows exist, in the shell's state, before its first pause: the ready steps go on while the pages load.
+ */
 export async function createWindow(ctx: ShellContext, hooks: WindowHooks = {}): Promise<void> {
   const { logger, state, platform } = ctx;
   logger.trace('Creating splash and main windows');

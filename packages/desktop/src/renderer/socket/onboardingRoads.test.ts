@@ -6,7 +6,7 @@ import { composeInvitationDeepUrl } from '@velmo/common';
 import { ErrorMessages, InvitationDataVersion, type InvitationData } from '@velmo/types';
 import { captchaActions, communitiesActions, sharedActions } from '@velmo/state-manager';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
-import { receiveInvitation, takeInvitations } from '../page-entry.js';
+import { receiveInvitation, takeInvitations } from '../main-page.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
 import { createMemoryStateFile } from '../test-support/memoryStateFile.js';
 import { createLogger } from '../logger.js';

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { join } from 'node:path';
+import { loadDriver } from './driver.js';
 import { chromiumLaunchOptions } from './launch-options.js';
 
 export interface WindowBounds {
@@ -43,17 +44,6 @@ export interface BrowserRuntimeOptions {
   userDataDir: string;
   /** Extra switches (`--name` or `--name=value`). */
   switches?: readonly string[];
-}
-
-let driver: Promise<typeof import('playwright-core')> | null = null;
-
-/**
- * The browser driver, imported once. It reads its debug filter when it is first imported: only once start-up
- * has narrowed `DEBUG`.
- */
-export function loadDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
-  return driver;
 }
 
 /**
@@ -411,7 +401,7 @@ export class BrowserRuntime {
 /** Starts a Chromium browser with the runtime's options on a profile folder; on a desktop its first window is an app window. */
 async function launchBrowser(options: BrowserRuntimeOptions, userDataDir: string): Promise<BrowserContext> {
   const launch = chromiumLaunchOptions(options);
-  const { chromium } = await loadDriver();
+  const { chromium } = loadDriver();
   return chromium.launchPersistentContext(userDataDir, {
     ...launch,
     args: [...launch.args, ...(options.switches ?? [])],

@@ -14,7 +14,8 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { nodeProcesses } from '../node-child-process.js';
-import { BrowserRuntime, loadDriver } from './browser-runtime.js';
+import { BrowserRuntime } from './browser-runtime.js';
+import { loadDriver } from './driver.js';
 import { ChromiumApp } from './chromium-app.js';
 import { ChannelRegistry } from '../channel-registry.js';
 import { PlatformBase } from '../platform-base.js';
@@ -117,7 +118,7 @@ export class ChromiumPlatform
     this.app = new ChromiumApp(
       {
         windows: () => this.getAllWindows(),
-        prepareLaunch: async () => void (await loadDriver()),
+        prepareLaunch: async () => void loadDriver(),
         launch: (userDataDir, switches) => this.launch(userDataDir, switches),
         shutdown: () => this.shutdown(),
       },
