@@ -54,8 +54,10 @@ function freshFolder() {
 /**
  * Milliseconds from the shell's spawn until the backend logs that it received `start`, with the milestones on
  * the way; `stateFile`, when given, is the page's state file that the data folder holds at the start.
+ * `atStart`, when given, runs with the shell's process and its output once `start` was received, before the
+ * shell is stopped; `inspect` opens the shell's inspector on a free port of 127.0.0.1.
  */
-export function timeShellStart({ stateFile } = {}) {
+export function timeShellStart({ stateFile, atStart, inspect = false } = {}) {
   const folder = freshFolder();
   const home = join(folder, 'home');
   const env = {
@@ -65,6 +67,7 @@ export function timeShellStart({ stateFile } = {}) {
     XDG_RUNTIME_DIR: join(folder, 'run'),
     DATA_DIR: 'VelmoBench',
     VELMO_HEADLESS: 'true',
+    ...(inspect ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}),
   };
   mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
   if (stateFile) {
@@ -86,7 +89,7 @@ export function timeShellStart({ stateFile } = {}) {
       output += chunk.toString('utf8');
       if (elapsed === null && START_RECEIVED.test(output)) {
         elapsed = performance.now() - started;
-        shell.kill('SIGTERM');
+        Promise.resolve(atStart?.(shell, output)).finally(() => shell.kill('SIGTERM'));
       }
     };
     shell.stdout.on('data', onData);
