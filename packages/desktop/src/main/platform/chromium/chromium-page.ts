@@ -235,7 +235,7 @@ export class ChromiumPage implements PlatformPage {
       case 'bulk': {
         const channel = call.channel;
         return bulkExchange().accept(async (body) => {
-          const answer = await this.answer(sender, channel, bulkArguments(body));
+          const answer = await this.answer(sender, channel, bulkArguments(body.toString('utf8')));
           return typeof answer.ok === 'string'
             ? { type: 'text', body: answer.ok }
             : { type: 'json', body: JSON.stringify(answer) };

@@ -248,30 +248,16 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
     void call({ op: 'send', channel, args: codec.encode(args) });
   };
   type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
-  // A large request or answer travels over a one-shot loopback WebSocket address that the shell hands out
-  // through the binding: the page sends the request's body, if any, and takes one message, "t" and a text
-  // answer or "j" and the JSON of the answer.
-  const exchange = (address: unknown, body?: Blob): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      if (typeof address !== 'string') {
-        reject(new Error('The shell offered no address for a large request'));
-        return;
-      }
-      const socket = new WebSocket(address);
-      socket.onopen = () => {
-        if (body) socket.send(body);
-      };
-      socket.onmessage = (event) => {
-        const data = String(event.data);
-        socket.close();
-        try {
-          resolve(data.startsWith('t') ? { ok: data.slice(1) } : (JSON.parse(data.slice(1)) as Answer));
-        } catch (error) {
-          reject(error);
-        }
-      };
-      socket.onclose = () => reject(new Error('The shell refused a large request'));
-    });
+  // A large request or answer travels over a one-shot loopback HTTP address that the shell hands out
+  // through the binding: the page posts the request's body, if any, or fetches the answer, which is "t" and
+  // a text answer or "j" and the JSON of the answer.
+  const exchange = async (address: unknown, body?: Blob): Promise<Answer> => {
+    if (typeof address !== 'string') throw new Error('The shell offered no address for a large request');
+    const response = await fetch(address, body ? { method: 'POST', body } : { cache: 'no-store' });
+    if (!response.ok) throw new Error('The shell refused a large request');
+    const data = await response.text();
+    return data.startsWith('t') ? { ok: data.slice(1) } : (JSON.parse(data.slice(1)) as Answer);
+  };
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     const encoded = codec.encode(args);
     let answer: Answer;
@@ -279,8 +265,7 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
     if (long >= 0) {
       const address = await call({ op: 'bulk', channel });
       // The long text goes as it is after a line with the JSON of the other arguments (which holds no line
-      // break), so that it is neither escaped nor parsed on the way. A Blob goes out as it is; a text
-      // message would be copied piece by piece.
+      // break), so that it is neither escaped nor parsed on the way.
       const others = (encoded as unknown[]).map((arg, index) => (index === long ? null : arg));
       const head = JSON.stringify({ args: others, text: long });
       answer = await exchange(address, new Blob([head, '\n', args[long] as string]));
