@@ -209,8 +209,10 @@ window.__bench = {
     const messages = page.store.getState().Messages;
     const repositories = Object.values(messages?.publicChannelsMessagesBase?.entities ?? {});
     // The parsing alone: persist:root, then each slice it holds.
+    // The shell hands over the bytes of the stored JSON text; the figure is the parsing after their decoding.
+    const stored = JSON.parse(new TextDecoder().decode(lastRead));
     const parsing = performance.now();
-    const outer = JSON.parse(lastRead);
+    const outer = JSON.parse(stored);
     for (const key of Object.keys(outer)) JSON.parse(outer[key]);
     const parseMs = performance.now() - parsing;
     return { ms, bridgeMs: get?.ms ?? null, parseMs, rehydrated: page.store.getState()._persist?.rehydrated === true,

@@ -8,11 +8,10 @@ import type { AddressInfo } from 'node:net';
  */
 export const BULK_TEXT_LENGTH = 1 << 20;
 
-/** What the page gets for a request: a text answer as it is, anything else as JSON of the bridge's answer. */
-export interface BulkBody {
-  type: 'text' | 'json';
-  body: string;
-}
+/** What the page gets for a request: a text or bytes answer as it is, anything else as JSON of the bridge's answer. */
+export type BulkBody = { type: 'text' | 'json'; body: string } | { type: 'bytes'; body: Uint8Array };
+
+const PREFIX = { text: 't', json: 'j', bytes: 'b' } as const;
 
 type Entry =
   { kind: 'offer'; answer: BulkBody } | { kind: 'accept'; handle: (body: Buffer) => Promise<BulkBody> };
@@ -29,13 +28,13 @@ const METHOD = { offer: 'GET', accept: 'POST' } as const;
 const HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Cache-Control': 'no-store',
-  'Content-Type': 'text/plain; charset=utf-8',
+  'Content-Type': 'application/octet-stream',
 };
 
-/** One answer to the page: "t" and the text, or "j" and the JSON of the bridge's answer. */
+/** One answer to the page: "t" and the text, "b" and the bytes, or "j" and the JSON of the bridge's answer. */
 function answerWith(response: ServerResponse, answer: BulkBody): void {
   response.writeHead(200, HEADERS);
-  response.write(answer.type === 'text' ? 't' : 'j');
+  response.write(PREFIX[answer.type]);
   response.end(answer.body);
 }
 

@@ -227,9 +227,11 @@ export class ChromiumPage implements PlatformPage {
         return undefined;
       case 'request': {
         const answer = await this.answer(sender, call.channel, argumentList(call.args));
-        // A long text answer goes over the bulk exchange, the page's binding carries only its address.
+        // A long text or bytes answer goes over the bulk exchange, the page's binding carries only its address.
         if (typeof answer.ok === 'string' && answer.ok.length > BULK_TEXT_LENGTH)
           return { bulk: await bulkExchange().offer({ type: 'text', body: answer.ok }) };
+        if (answer.ok instanceof Uint8Array && answer.ok.byteLength > BULK_TEXT_LENGTH)
+          return { bulk: await bulkExchange().offer({ type: 'bytes', body: answer.ok }) };
         return answer;
       }
       case 'bulk': {

@@ -250,13 +250,17 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
   type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
   // A large request or answer travels over a one-shot loopback HTTP address that the shell hands out
   // through the binding: the page posts the request's body, if any, or fetches the answer, which is "t" and
-  // a text answer or "j" and the JSON of the answer.
+  // a text answer, "b" and a bytes answer, or "j" and the JSON of the answer.
+  const decoder = new TextDecoder();
   const exchange = async (address: unknown, body?: Blob): Promise<Answer> => {
     if (typeof address !== 'string') throw new Error('The shell offered no address for a large request');
     const response = await fetch(address, body ? { method: 'POST', body } : { cache: 'no-store' });
     if (!response.ok) throw new Error('The shell refused a large request');
-    const data = await response.text();
-    return data.startsWith('t') ? { ok: data.slice(1) } : (JSON.parse(data.slice(1)) as Answer);
+    const data = new Uint8Array(await response.arrayBuffer());
+    const kind = String.fromCharCode(data[0]);
+    if (kind === 'b') return { ok: data.subarray(1) };
+    const text = decoder.decode(data.subarray(1));
+    return kind === 't' ? { ok: text } : (JSON.parse(text) as Answer);
   };
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     const encoded = codec.encode(args);

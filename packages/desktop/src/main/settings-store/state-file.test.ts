@@ -1,0 +1,32 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createNodeStateFile } from './state-file.js';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmo-state-file-'));
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+const KEPT = 'config.json.unreadable-20261228T113000Z';
+
+it('takes the read begun ahead once, and reads the file again after it', async () => {
+  const path = join(folder, 'config.json');
+  await writeFile(path, JSON.stringify({ 'persist:root': 'early', other: { kept: true } }, null, '\t'));
+  const file = createNodeStateFile(folder);
+  file.readAhead();
+  await file.setItem('persist:root', 'written');
+  expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+    'persist:root': 'written',
+    other: { kept: true },
+  });
+  expect(await file.getItem('persist:root')).toBe('written');
+  await expect(file.getItemJson('other')).rejects.toThrow('holds no text');
+
+  // A read begun ahead of a file moved aside is not taken for the file.
+  file.readAhead();
+  expect(await file.keepAside(KEPT)).toBe(true);
+  expect(await file.getItem('persist:root')).toBeUndefined();
+});
