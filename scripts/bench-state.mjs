@@ -208,8 +208,9 @@ window.__bench = {
     const get = requests.find((request) => request.channel === PageRequest.settingsStoreGet);
     const messages = page.store.getState().Messages;
     const repositories = Object.values(messages?.publicChannelsMessagesBase?.entities ?? {});
-    // The parsing alone: persist:root, then each slice it holds.
-    // The shell hands over the bytes of the stored JSON text; the figure is the parsing after their decoding.
+    // The parsing alone: persist:root, then each slice it holds. The shell hands over the bytes of the
+    // stored JSON text; the figure is the parsing after their decoding.
+    if (!(lastRead instanceof Uint8Array)) return { ms, rehydrated: false, read: String(lastRead) };
     const stored = JSON.parse(new TextDecoder().decode(lastRead));
     const parsing = performance.now();
     const outer = JSON.parse(stored);

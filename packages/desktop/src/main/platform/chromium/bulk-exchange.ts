@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 /**
  * A request text or an answer text longer than this goes between page and shell over the bulk exchange:
@@ -21,9 +22,6 @@ const ENTRY_LIFETIME_MS = 60_000;
 /** The largest request taken. */
 const MAX_PAYLOAD_BYTES = 1 << 30;
 
-/** Each address is taken with one method: an offer is fetched, an accepted request posted. */
-const METHOD = { offer: 'GET', accept: 'POST' } as const;
-
 /** The page's documents have no origin the shell could name; an address is its own secret. */
 const HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -42,88 +40,93 @@ const refuse = (response: ServerResponse, status: number): void => {
   response.writeHead(status, HEADERS).end();
 };
 
-/** The request's body, or null when it is larger than the exchange takes. */
-function bodyOf(request: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    request.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > MAX_PAYLOAD_BYTES) {
-        chunks.length = 0;
-        request.destroy();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks, length)));
-    request.on('error', reject);
-  });
-}
-
 /**
- * One-shot HTTP addresses on 127.0.0.1 through which a page of the shell fetches a large answer, or posts a
+ * One-shot addresses on 127.0.0.1 through which a page of the shell takes a large answer, or hands over a
  * large request and takes its answer. Each address carries 32 random bytes, is handed to the page through
- * its bridge and works once, for a minute at most. The browser tells the shell, which watches the page's
- * network, of each such request and its answer, but not of their bodies unless asked (a WebSocket's
- * messages, by contrast, it copies to the shell whole).
+ * its bridge and works once, for a minute at most.
+ *
+ * The two directions take different roads, each the one the browser leaves off its debugging pipe while
+ * the shell intercepts the page's requests: an answer is fetched over HTTP (the browser copies a
+ * WebSocket message it receives to the shell whole, a response's body only when asked), a request goes
+ * as one WebSocket message (an intercepted request's body crosses the pipe). An answer to such a request
+ * that is large again is offered to be fetched: the page then gets "g" and the address.
  */
 export class BulkExchange {
-  private server: Promise<{ server: Server; port: number }> | null = null;
+  private server: Promise<{ port: number }> | null = null;
   private readonly entries = new Map<string, Entry>();
 
-  /** An address from which the page fetches `answer` once. */
+  /** An HTTP address from which the page fetches `answer` once. */
   offer(answer: BulkBody): Promise<string> {
-    return this.address({ kind: 'offer', answer });
+    return this.address({ kind: 'offer', answer }, 'http');
   }
 
-  /** An address to which the page posts a request's body once; `handle` gives the answer. */
+  /** A WebSocket address to which the page sends a request's body once; `handle` gives the answer. */
   accept(handle: (body: Buffer) => Promise<BulkBody>): Promise<string> {
-    return this.address({ kind: 'accept', handle });
+    return this.address({ kind: 'accept', handle }, 'ws');
   }
 
-  private async address(entry: Entry): Promise<string> {
+  private async address(entry: Entry, scheme: 'http' | 'ws'): Promise<string> {
     const { port } = await this.listening();
     const token = randomBytes(32).toString('hex');
     this.entries.set(token, entry);
     setTimeout(() => this.entries.delete(token), ENTRY_LIFETIME_MS).unref();
-    return `http://127.0.0.1:${port}/${token}`;
+    return `${scheme}://127.0.0.1:${port}/${token}`;
   }
 
-  private listening(): Promise<{ server: Server; port: number }> {
+  /** The entry of `token` when it is of `kind`, taken out: an address works once. */
+  private take<K extends Entry['kind']>(token: string, kind: K): Extract<Entry, { kind: K }> | undefined {
+    const entry = this.entries.get(token);
+    if (entry?.kind !== kind) return undefined;
+    this.entries.delete(token);
+    return entry as Extract<Entry, { kind: K }>;
+  }
+
+  private listening(): Promise<{ port: number }> {
     this.server ??= new Promise((resolve, reject) => {
-      const server = createServer((request, response) => this.serve(request, response));
-      server.on('error', reject);
-      server.listen(0, '127.0.0.1', () => {
+      const http: Server = createServer((request, response) => this.serve(request, response));
+      const sockets = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
+      sockets.on('connection', (socket, request) => this.receive(socket, (request.url ?? '').slice(1)));
+      http.on('error', reject);
+      http.listen(0, '127.0.0.1', () => {
         // The exchange never keeps the shell's process alive.
-        server.unref();
-        resolve({ server, port: (server.address() as AddressInfo).port });
+        http.unref();
+        resolve({ port: (http.address() as AddressInfo).port });
       });
     });
     return this.server;
   }
 
   private serve(request: IncomingMessage, response: ServerResponse): void {
-    const token = (request.url ?? '').slice(1);
-    const entry = this.entries.get(token);
-    if (!entry || request.method !== METHOD[entry.kind]) {
-      request.resume();
-      refuse(response, 404);
+    request.resume();
+    const entry = request.method === 'GET' ? this.take((request.url ?? '').slice(1), 'offer') : undefined;
+    if (entry) answerWith(response, entry.answer);
+    else refuse(response, 404);
+  }
+
+  private receive(socket: WebSocket, token: string): void {
+    const entry = this.take(token, 'accept');
+    if (!entry) {
+      socket.close(1008);
       return;
     }
-    this.entries.delete(token);
-    if (entry.kind === 'offer') {
-      request.resume();
-      answerWith(response, entry.answer);
-      return;
-    }
-    bodyOf(request)
-      .then((body) => {
-        if (body === null) refuse(response, 413);
-        else return entry.handle(body).then((answer) => answerWith(response, answer));
-      })
-      .catch(() => refuse(response, 500));
+    socket.once('message', (data: RawData) => {
+      const body = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
+      entry
+        .handle(body)
+        .then(async (answer) =>
+          answer.type === 'json' && answer.body.length <= BULK_TEXT_LENGTH
+            ? `j${answer.body}`
+            : `g${await this.offer(answer)}`,
+        )
+        .then(
+          (message) => socket.send(message, () => socket.close()),
+          () => socket.close(1011),
+        );
+    });
   }
 }
 

@@ -248,19 +248,37 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
     void call({ op: 'send', channel, args: codec.encode(args) });
   };
   type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
-  // A large request or answer travels over a one-shot loopback HTTP address that the shell hands out
-  // through the binding: the page posts the request's body, if any, or fetches the answer, which is "t" and
-  // a text answer, "b" and a bytes answer, or "j" and the JSON of the answer.
+  // A large request or answer travels over a one-shot loopback address that the shell hands out through
+  // the binding. An answer is fetched: "t" and a text, "b" and bytes, or "j" and the JSON of the answer. A
+  // request goes as one WebSocket message, answered by "j" and the JSON of the answer or by "g" and the
+  // address from which to fetch a large one.
   const decoder = new TextDecoder();
-  const exchange = async (address: unknown, body?: Blob): Promise<Answer> => {
-    if (typeof address !== 'string') throw new Error('The shell offered no address for a large request');
-    const response = await fetch(address, body ? { method: 'POST', body } : { cache: 'no-store' });
+  const fetchAnswer = async (address: string): Promise<Answer> => {
+    const response = await fetch(address, { cache: 'no-store' });
     if (!response.ok) throw new Error('The shell refused a large request');
     const data = new Uint8Array(await response.arrayBuffer());
     const kind = String.fromCharCode(data[0]);
     if (kind === 'b') return { ok: data.subarray(1) };
     const text = decoder.decode(data.subarray(1));
     return kind === 't' ? { ok: text } : (JSON.parse(text) as Answer);
+  };
+  const sendRequest = (address: string, body: Blob): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(address);
+      socket.onopen = () => socket.send(body);
+      socket.onmessage = (event) => {
+        const data = String(event.data);
+        socket.onclose = null;
+        socket.close();
+        if (data.startsWith('g')) fetchAnswer(data.slice(1)).then(resolve, reject);
+        else if (data.startsWith('j')) resolve(JSON.parse(data.slice(1)) as Answer);
+        else reject(new Error('The shell answered a large request with nothing known'));
+      };
+      socket.onclose = () => reject(new Error('The shell refused a large request'));
+    });
+  const exchange = async (address: unknown, body?: Blob): Promise<Answer> => {
+    if (typeof address !== 'string') throw new Error('The shell offered no address for a large request');
+    return body ? sendRequest(address, body) : fetchAnswer(address);
   };
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     const encoded = codec.encode(args);
