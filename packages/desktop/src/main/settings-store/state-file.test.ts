@@ -30,3 +30,18 @@ it('takes the read begun ahead once, and reads the file again after it', async (
   expect(await file.keepAside(KEPT)).toBe(true);
   expect(await file.getItem('persist:root')).toBeUndefined();
 });
+
+it('writes the same member again with the other members where they stood', async () => {
+  const path = join(folder, 'config.json');
+  await writeFile(
+    path,
+    JSON.stringify({ first: 'a', 'persist:root': 'old', last: [1, { b: 2 }] }, null, '\t'),
+  );
+  const file = createNodeStateFile(folder);
+  for (const value of ['one', 'two "quoted"', 'three']) await file.setItem('persist:root', value);
+  await file.setItem('first', 'changed');
+  expect(await readFile(path, 'utf8')).toBe(
+    JSON.stringify({ first: 'changed', 'persist:root': 'three', last: [1, { b: 2 }] }, null, '\t'),
+  );
+  expect(await file.getItem('persist:root')).toBe('three');
+});

@@ -46,6 +46,10 @@ async function removeLeftovers(folder: string): Promise<void> {
   );
 }
 
+/** How much of the other members a write may keep for the next write of the same member. */
+const KEPT_MEMBERS_BYTES = 64 * 1024;
+const EMPTY = new Uint8Array(0);
+
 const ifExists = (error: NodeJS.ErrnoException): undefined => {
   if (error.code === 'ENOENT') return undefined;
   throw error;
@@ -55,14 +59,17 @@ const ifExists = (error: NodeJS.ErrnoException): undefined => {
  * `config.json` in `folder`: one JSON object written with tab indentation. Every write rewrites the whole
  * file atomically, creating the folder when missing, and keeps the members it does not change. Operations
  * run one after another, so that none is lost to another; a file that holds no JSON object is never
- * written over. Nothing of the file is kept between operations (its state may be tens of megabytes): each
- * reads it again as bytes, except the first, which may take a read begun ahead. The temporary files of
+ * written over. No large member is kept between operations (the page's state may be tens of megabytes): an
+ * operation reads the file again as bytes (the first may take a read begun ahead), except a write of the
+ * member written last, whose other members, when small, are kept from that write. The temporary files of
  * writes that a killed process left behind are removed first.
  */
 export function createNodeStateFile(folder: string): NodeStateFile {
   const path = join(folder, STATE_FILE_NAME);
   let queue: Promise<unknown> = removeLeftovers(folder);
   let ahead: Promise<Buffer | undefined> | undefined;
+  /** The members of the last write, the one it wrote emptied: what the next write of that member needs. */
+  let lastWrite: { key: string; members: Members } | undefined;
 
   const serially = <T>(step: () => Promise<T>): Promise<T> => {
     const result = queue.then(step);
@@ -75,6 +82,7 @@ export function createNodeStateFile(folder: string): NodeStateFile {
   async function read(): Promise<Members> {
     const early = ahead;
     ahead = undefined;
+    lastWrite = undefined;
     const bytes = await (early ?? readBytes());
     return bytes === undefined ? new Map() : readMembers(bytes);
   }
@@ -108,9 +116,13 @@ export function createNodeStateFile(folder: string): NodeStateFile {
     },
     setItem: (key, value) =>
       serially(async () => {
-        const members = await read();
+        const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
+        lastWrite = undefined;
         members.set(key, Buffer.from(JSON.stringify(value)));
         await write(members);
+        let others = 0;
+        for (const [name, member] of members) if (name !== key) others += member.byteLength;
+        if (others <= KEPT_MEMBERS_BYTES) lastWrite = { key, members: new Map(members).set(key, EMPTY) };
       }),
     removeItem: (key) =>
       serially(async () => {
@@ -124,6 +136,7 @@ export function createNodeStateFile(folder: string): NodeStateFile {
         // An earlier kept file is never replaced.
         if (await exists(target)) throw new Error(`${name} already exists`);
         ahead = undefined;
+        lastWrite = undefined;
         try {
           await rename(path, target);
         } catch (error) {
