@@ -81,18 +81,31 @@ export function memoryOf(pid) {
     .filter((row) => row.pss !== null);
 }
 
-/** A full garbage collection in the Node process whose inspector listens at `address`. */
-export function collectGarbage(address) {
+/** Sends one inspector command to the Node process whose inspector listens at `address`; gives its result. */
+function inspect(address, method, params = {}) {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(address);
-    socket.on('open', () => socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' })));
+    socket.on('open', () => socket.send(JSON.stringify({ id: 1, method, params })));
     socket.on('message', (data) => {
-      if (JSON.parse(String(data)).id !== 1) return;
+      const message = JSON.parse(String(data));
+      if (message.id !== 1) return;
       socket.close();
-      resolve();
+      resolve(message.result);
     });
     socket.on('error', reject);
   });
+}
+
+/** A full garbage collection in the Node process whose inspector listens at `address`. */
+export const collectGarbage = (address) => inspect(address, 'HeapProfiler.collectGarbage');
+
+/** `process.memoryUsage()` of that process: its heap, the memory outside it (buffers) and its resident set. */
+export async function memoryUsage(address) {
+  const { result } = await inspect(address, 'Runtime.evaluate', {
+    expression: 'JSON.stringify(process.memoryUsage())',
+    returnByValue: true,
+  });
+  return JSON.parse(result.value);
 }
 
 const mib = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`.padStart(8);

@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { buildApp, workspaceSources } from './build-app.mjs';
 import { findChromium, median, printMilestones, timeShellStart } from './bench-shell.mjs';
-import { collectGarbage, INSPECTOR_ADDRESS, memoryOf, printMemory } from './bench-memory.mjs';
+import { collectGarbage, INSPECTOR_ADDRESS, memoryOf, memoryUsage, printMemory } from './bench-memory.mjs';
 
 process.env.NODE_ENV = 'production';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -418,6 +418,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 /** Every process of the started client, once it has settled and the shell's Node has collected its garbage. */
 async function clientMemory(options) {
   let rows;
+  let usage;
   await timeShellStart({
     ...options,
     inspect: true,
@@ -427,9 +428,10 @@ async function clientMemory(options) {
       if (!address) throw new Error("The shell's inspector gave no address");
       await collectGarbage(address);
       rows = memoryOf(shell.pid);
+      usage = await memoryUsage(address);
     },
   });
-  return rows;
+  return { rows, usage };
 }
 
 /** Chromium launched as the shell launches it, with an empty page, once the page has collected its garbage. */
@@ -454,14 +456,18 @@ async function emptyPageMemory() {
   }
 }
 
+const mibOf = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 console.log("Memory (PSS of every process, the shell's Node after a garbage collection):");
 const baseline = printMemory('Baseline: Chromium with an empty page', await emptyPageMemory());
-const emptyRows = await clientMemory();
+const heapOf = ({ heapUsed, external, arrayBuffers, rss }) =>
+  `heap ${mibOf(heapUsed)}, outside it ${mibOf(external)} (buffers ${mibOf(arrayBuffers)}), resident ${mibOf(rss)}`;
+const { rows: emptyRows, usage: emptyUsage } = await clientMemory();
 const empty = printMemory('The client without a state file', emptyRows);
-const largeRows = await clientMemory({ stateFile });
+console.log(`    the shell's Node: ${heapOf(emptyUsage)}`);
+const { rows: largeRows, usage: largeUsage } = await clientMemory({ stateFile });
 const large = printMemory('The client with the large state', largeRows);
+console.log(`    the shell's Node: ${heapOf(largeUsage)}`);
 const shellOf = (rows) => rows[0].pss;
-const mibOf = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 console.log(
   `  empty ${(empty / baseline).toFixed(2)}x and with the state ${(large / baseline).toFixed(2)}x the baseline; the shell's Node ${mibOf(shellOf(emptyRows))} empty, ${mibOf(shellOf(largeRows))} with the state (+${mibOf(shellOf(largeRows) - shellOf(emptyRows))}, bound 60 MiB)`,
 );

@@ -73,7 +73,9 @@ export function createNodeStateFile(folder: string): NodeStateFile {
 
   const serially = <T>(step: () => Promise<T>): Promise<T> => {
     const result = queue.then(step);
-    queue = result.catch(() => undefined);
+    // The queue keeps neither the result (a read may give tens of megabytes) nor the failure.
+    const done = (): undefined => undefined;
+    queue = result.then(done, done);
     return result;
   };
 
