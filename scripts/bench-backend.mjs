@@ -1,8 +1,10 @@
 // `npm run bench:backend`: what our backend's database costs as a channel grows from 1,000 to 100,000
 // stored messages, measured in the same run on the backend program as the shell forks it (one bundled file):
 //   - a `getMessages` of 50 ids (the newest, as the page asks for them),
-//   - the replay at start: from the page's `start` to the last event of the community's replay.
-// Each figure is the median of a few runs; the ratio is the 100,000 figure over the 1,000 one.
+//   - the replay at start: from the page's `start` to the last event of the community's replay, beside the
+//     bare work its contract asks of the ids (`messageIdsStored` announces every id of every channel): on the
+//     same database, a `SELECT id` of the channel and one emit of those ids to a connected socket.
+// Each figure is the median of a few runs; a size ratio is the 100,000 figure over the 1,000 one.
 // Then a probe: while the backend shrinks a large profile photo (a 4000×3000 JPEG, a 6000×6000 PNG), the
 // page asks something every 10 ms; the slowest answer is held to 100 ms.
 import { fork } from 'node:child_process';
@@ -13,6 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeFileSync } from 'node:fs';
 import { Jimp } from 'jimp';
+import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
 import { appFolder, bundleBackend } from './build-app.mjs';
 import { median } from './bench-shell.mjs';
@@ -130,25 +133,68 @@ async function measure({ dataFolder, channelId, newest }) {
   return { replayMs, getMs };
 }
 
+/** The bare work of the replay's ids: `start` asked, the channel's ids selected and emitted once, received. */
+async function bareReplay({ dataFolder, channelId }) {
+  const store = openBackendStore(dataFolder);
+  const select = store.db
+    .prepare('SELECT id FROM messages WHERE community_id = ? AND channel_id = ? ORDER BY created_at, id')
+    .pluck();
+  const port = await freePort();
+  const server = new Server({ serveClient: false });
+  server.on('connection', (socket) =>
+    socket.on('start', () =>
+      socket.emit('messageIdsStored', { ids: select.all(COMMUNITY_ID, channelId), channelId }),
+    ),
+  );
+  server.listen(port);
+  const socket = io(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  try {
+    const received = new Promise((resolve) => socket.once('messageIdsStored', resolve));
+    const started = performance.now();
+    socket.emit('start');
+    const { ids } = await received;
+    const ms = performance.now() - started;
+    if (ids.length === 0) throw new Error('The bare replay read no ids');
+    return ms;
+  } finally {
+    socket.close();
+    await new Promise((resolve) => server.close(resolve));
+    store.close();
+  }
+}
+
 await bundleBackend({ quiet: true });
 const folders = [];
 for (const size of SIZES) folders.push(await preparedFolder(size));
-const figures = SIZES.map(() => ({ replay: [], get: [] }));
+const figures = SIZES.map(() => ({ replay: [], get: [], bare: [] }));
 for (let run = 0; run < RUNS; run += 1) {
   for (const [index, folder] of folders.entries()) {
     const { replayMs, getMs } = await measure(folder);
     figures[index].replay.push(replayMs);
     figures[index].get.push(getMs);
+    figures[index].bare.push(await bareReplay(folder));
   }
 }
-const [small, large] = figures.map(({ replay, get }) => ({ replay: median(replay), get: median(get) }));
+const [small, large] = figures.map(({ replay, get, bare }) => ({
+  replay: median(replay),
+  get: median(get),
+  bare: median(bare),
+}));
 const ms = (value) => `${value.toFixed(1)} ms`.padStart(10);
 console.log(`Runs: ${RUNS} (medians below), one channel of ${SIZES[0]} and of ${SIZES[1]} messages`);
 console.log(
   `getMessages of 50 ids:      ${ms(small.get)} | ${ms(large.get)}  ratio ${(large.get / small.get).toFixed(2)} (bound 2)`,
 );
 console.log(
-  `replay from start:          ${ms(small.replay)} | ${ms(large.replay)}  ratio ${(large.replay / small.replay).toFixed(2)} (bound 2)`,
+  `replay from start:          ${ms(small.replay)} | ${ms(large.replay)}  ratio ${(large.replay / small.replay).toFixed(2)}`,
+);
+console.log(`bare SELECT id + one emit:  ${ms(small.bare)} | ${ms(large.bare)}`);
+console.log(
+  `replay against its bare work: ${(small.replay / small.bare).toFixed(2)} | ${(large.replay / large.bare).toFixed(2)} (bound 2)`,
 );
 for (const { dataFolder } of folders) rmSync(dataFolder, { recursive: true, force: true });
 

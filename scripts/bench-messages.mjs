@@ -4,7 +4,9 @@
 //
 //   1. a burst of 10,000 messages into the open channel, as one event and as 100 events of 100;
 //   2. 100,000 messages as 1,000 events of 100, against the 10,000;
-//   3. 1,000 single-message events into a channel that already holds 10,000, and 100,000, messages.
+//   3. 1,000 single-message events into a channel that already holds 10,000, and 100,000, messages;
+//   4. the deferred work each burst leaves, the persistence's queued writes, beside one bare stringify and
+//      write of the Messages slice.
 //
 // Each figure is the median of a few runs on fresh stores; a ratio is the median of the runs' own ratios.
 import { performance } from 'node:perf_hooks';
@@ -125,6 +127,19 @@ async function runningStore() {
       }
       return { total: performance.now() - start, slowest };
     },
+    /** The deferred work of the persistence: every queued slice transformed, serialised and written. */
+    async flush() {
+      const start = performance.now();
+      await page.persistor.flush();
+      return performance.now() - start;
+    },
+    /** One bare stringify of the Messages slice and a write of it, for reference to `flush`. */
+    bareWrite() {
+      const file = memoryFile();
+      const start = performance.now();
+      void file.setItem('Messages', JSON.stringify(page.store.getState().Messages));
+      return performance.now() - start;
+    },
     /** Ends the tasks and writes what is queued, so that nothing of this store runs on later. */
     async stop() {
       run.cancel();
@@ -168,9 +183,11 @@ async function measure(shape, withAdapter = false) {
     const running = await runningStore();
     await settle();
     const { total, slowest } = running.deliver(batches);
+    const deferred = await running.flush();
+    const bareWrite = running.bareWrite();
     await running.stop();
     const adapter = withAdapter ? adapterUpserts(batches) : NaN;
-    runs.push({ store: total, bare, slowest, ratio: total / bare, adapter });
+    runs.push({ store: total, bare, slowest, ratio: total / bare, adapter, deferred, bareWrite });
   }
   const of = (field) => median(runs.map((run) => run[field]));
   return {
@@ -179,6 +196,8 @@ async function measure(shape, withAdapter = false) {
     slowest: of('slowest'),
     ratio: of('ratio'),
     adapter: of('adapter'),
+    deferred: of('deferred'),
+    bareWrite: of('bareWrite'),
   };
 }
 
@@ -224,6 +243,15 @@ const lines = [
 const growth = large.store / hundreds.store;
 console.log(`Arriving messages, median of ${RUNS} runs each`);
 for (const line of lines) console.log(`  ${line}`);
+console.log('  The deferred work the burst leaves (the throttled persistence, flushed at once after it):');
+for (const [name, figures] of [
+  ['10,000 as 1 event', oneBatch],
+  ['10,000 as 100 × 100', hundreds],
+  ['100,000 as 1,000 × 100', large],
+])
+  console.log(
+    `    ${name}: ${ms(figures.deferred)}; one bare stringify and write of the Messages slice ${ms(figures.bareWrite)}`,
+  );
 console.log(`  100,000 against 10,000 (both in events of 100): ${ratio(growth)} (${verdict(growth, 11)})`);
 console.log(
   `  one single-message event into a channel of 10,000: ${us(at10k)}; of 100,000: ${us(at100k)};` +

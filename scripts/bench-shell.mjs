@@ -54,9 +54,11 @@ function freshFolder() {
 /**
  * Milliseconds from the shell's spawn until the backend logs that it received `start`, with the milestones on
  * the way; `stateFile`, when given, is the page's state file that the data folder holds at the start. With
- * `headless` false the shell opens its windows on the display of `DISPLAY`.
+ * `headless` false the shell opens its windows on the display of `DISPLAY`. `atStart`, when given, runs with
+ * the shell's process and its output once `start` was received, before the shell is stopped; `inspect` opens
+ * the shell's inspector on a free port of 127.0.0.1.
  */
-export function timeShellStart({ stateFile, headless = true } = {}) {
+export function timeShellStart({ stateFile, headless = true, atStart, inspect = false } = {}) {
   const folder = freshFolder();
   const home = join(folder, 'home');
   const env = {
@@ -66,6 +68,7 @@ export function timeShellStart({ stateFile, headless = true } = {}) {
     XDG_RUNTIME_DIR: join(folder, 'run'),
     DATA_DIR: 'VelmoBench',
     VELMO_HEADLESS: String(headless),
+    ...(inspect ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}),
   };
   mkdirSync(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
   if (stateFile) {
@@ -87,7 +90,7 @@ export function timeShellStart({ stateFile, headless = true } = {}) {
       output += chunk.toString('utf8');
       if (elapsed === null && START_RECEIVED.test(output)) {
         elapsed = performance.now() - started;
-        shell.kill('SIGTERM');
+        Promise.resolve(atStart?.(shell, output)).finally(() => shell.kill('SIGTERM'));
       }
     };
     shell.stdout.on('data', onData);

@@ -1,13 +1,14 @@
 // `npm run bench:state`: what the page's persistence costs with a large state (100,000 stored messages over
-// 100 channels, 1,000 users), built through the state manager's own reducers, against a bare JSON.stringify /
-// JSON.parse of the same state plus one atomic write / read of the file, measured in the same run.
+// 100 channels, 1,000 users), built through the state manager's own reducers, against the least work the
+// state file's format asks (below), measured in the same run.
 //
 //   - writing: one throttled write of the whole state, from the page in Chromium through the shell's bridge
 //     to config.json, as the page's persistence makes it (the changed slice and the whole text serialised);
 //   - reading: from config.json, through the bridge with the transforms, to a rehydrated store;
 //   - a burst: a message every 20 ms for a few seconds, the throttled write's cost per write and the longest
 //     the page's thread was held meanwhile;
-//   - the shell's start with that state file against the start without one.
+//   - the shell's start with that state file against the start without one;
+//   - the PSS of every process of the client, empty and with that state, beside Chromium with an empty page.
 //
 // The Chromium figures come from a real window of the shell's platform with the shell's own state-file
 // channels; the page runs the real page store. Each figure is the median of a few runs.
@@ -19,7 +20,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { buildApp, workspaceSources } from './build-app.mjs';
-import { median, printMilestones, timeShellStart } from './bench-shell.mjs';
+import { findChromium, median, printMilestones, timeShellStart } from './bench-shell.mjs';
+import { collectGarbage, INSPECTOR_ADDRESS, memoryOf, memoryUsage, printMemory } from './bench-memory.mjs';
 
 process.env.NODE_ENV = 'production';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -43,6 +45,9 @@ const { createNodeStateFile } = await import(dist('main', 'settings-store', 'sta
 const { registerSettingsStoreChannels } = await import(dist('main', 'settings-store', 'settings-store.js'));
 const { createShellContext, shellFlagsFrom } = await import(dist('main', 'context.js'));
 const { ChromiumPlatform } = await import(dist('main', 'platform', 'chromium', 'chromium-platform.js'));
+const { chromiumLaunchOptions, runningAsRoot } = await import(
+  dist('main', 'platform', 'chromium', 'launch-options.js')
+);
 const { writeFileAtomic } = await import('@velmo/node-common');
 
 const STORAGE_KEY = `persist:${PERSIST_KEY}`;
@@ -134,18 +139,32 @@ function buildState() {
   });
 }
 
-// ---- The bare baseline ---------------------------------------------------------------------------------
+// ---- The baseline: the least work the file's format asks ---------------------------------------------
 
-async function bareWrite(persisted) {
+// `config.json` holds "persist:root" as a JSON text, which holds each slice as a JSON text again: the least
+// a write can do is stringify each slice, then the record of them, then the file with its tabs, and write
+// it atomically once; the least a read can do is the same in reverse.
+
+/** The stored slices, as the transforms left them: what the baseline serialises. */
+function storedSlices(text) {
+  const outer = JSON.parse(text);
+  return Object.fromEntries(Object.entries(outer).map(([key, slice]) => [key, JSON.parse(slice)]));
+}
+
+async function bareWrite(slices) {
   const path = join(folder, 'bare.json');
   const started = performance.now();
-  await writeFileAtomic(path, JSON.stringify(persisted));
+  const outer = {};
+  for (const [key, slice] of Object.entries(slices)) outer[key] = JSON.stringify(slice);
+  await writeFileAtomic(path, JSON.stringify({ [STORAGE_KEY]: JSON.stringify(outer) }, null, '\t'));
   return performance.now() - started;
 }
 
 async function bareRead() {
   const started = performance.now();
-  JSON.parse(await readFile(join(folder, 'bare.json'), 'utf8'));
+  const members = JSON.parse(await readFile(join(folder, 'bare.json'), 'utf8'));
+  const outer = JSON.parse(members[STORAGE_KEY]);
+  for (const key of Object.keys(outer)) JSON.parse(outer[key]);
   return performance.now() - started;
 }
 
@@ -188,13 +207,18 @@ window.__bench = {
     const ms = performance.now() - started;
     const get = requests.find((request) => request.channel === PageRequest.settingsStoreGet);
     const messages = page.store.getState().Messages;
-    // The parsing alone: persist:root, then each slice it holds.
+    const repositories = Object.values(messages?.publicChannelsMessagesBase?.entities ?? {});
+    // The parsing alone: persist:root, then each slice it holds. The shell hands over the bytes of the
+    // stored JSON text; the figure is the parsing after their decoding.
+    if (!(lastRead instanceof Uint8Array)) return { ms, rehydrated: false, read: String(lastRead) };
+    const stored = JSON.parse(new TextDecoder().decode(lastRead));
     const parsing = performance.now();
-    const outer = JSON.parse(lastRead);
+    const outer = JSON.parse(stored);
     for (const key of Object.keys(outer)) JSON.parse(outer[key]);
     const parseMs = performance.now() - parsing;
     return { ms, bridgeMs: get?.ms ?? null, parseMs, rehydrated: page.store.getState()._persist?.rehydrated === true,
-      repositories: Object.keys(messages?.publicChannelsMessagesBase?.entities ?? {}).length };
+      repositories: repositories.length,
+      messages: repositories.reduce((sum, repository) => sum + (repository.messages?.ids?.length ?? 0), 0) };
   },
   async write() {
     await page.persistor.flush();
@@ -299,6 +323,7 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 const builtAt = performance.now();
 const { text, persisted, stored } = await buildState();
+const slices = storedSlices(text);
 console.log(
   `State: ${stored} messages over ${CHANNELS} channels, ${USERS} users, built through the reducers in ${ms(performance.now() - builtAt).trim()}`,
 );
@@ -320,11 +345,11 @@ const figures = {
 };
 let burst = null;
 for (let run = 0; run < RUNS; run += 1) {
-  figures.bareWrite.push(await bareWrite(persisted));
+  figures.bareWrite.push(await bareWrite(slices));
   figures.bareRead.push(await bareRead());
   const page = await inChromium(pageFolder, text, async (browserPage, configPath) => {
     const read = await browserPage.evaluate(() => globalThis.__bench.read());
-    if (!read.rehydrated || read.repositories !== CHANNELS)
+    if (!read.rehydrated || read.repositories !== CHANNELS || read.messages !== stored)
       throw new Error(`The page did not rehydrate the whole state: ${JSON.stringify(read)}`);
     const write = await browserPage.evaluate(() => globalThis.__bench.write());
     JSON.parse(readFileSync(configPath, 'utf8'));
@@ -347,12 +372,12 @@ const bareReadMs = median(figures.bareRead);
 const writeMs = median(figures.write);
 const readMs = median(figures.read);
 console.log(`Runs: ${RUNS} (medians below)`);
-console.log(`Bare JSON.stringify + atomic write of the file:        ${ms(bareWriteMs)}`);
+console.log(`Least write: each slice, persist:root, the file:      ${ms(bareWriteMs)}`);
 console.log(
   `Page's write, through the bridge to config.json:      ${ms(writeMs)}  ratio ${(writeMs / bareWriteMs).toFixed(2)} (bound 3)`,
 );
 console.log(`  of which the bridge and the shell's write:          ${ms(median(figures.writeBridge))}`);
-console.log(`Bare read of the file + JSON.parse:                    ${ms(bareReadMs)}`);
+console.log(`Least read: the file, persist:root, each slice:        ${ms(bareReadMs)}`);
 console.log(
   `Page's read, from config.json to a rehydrated store:  ${ms(readMs)}  ratio ${(readMs / bareReadMs).toFixed(2)} (bound 2; at most 2500 ms)`,
 );
@@ -383,5 +408,68 @@ console.log(
   '  where the time goes with the state (median ms after the spawn, and since the milestone before):',
 );
 printMilestones(withMilestones, '    ');
+
+// ---- Memory ---------------------------------------------------------------------------------------------
+
+/** Time for the pages to settle after `start` (their work done, Chromium's idle collections run). */
+const SETTLE_MS = 3000;
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+/** Every process of the started client, once it has settled and the shell's Node has collected its garbage. */
+async function clientMemory(options) {
+  let rows;
+  let usage;
+  await timeShellStart({
+    ...options,
+    inspect: true,
+    atStart: async (shell, output) => {
+      await settle();
+      const address = INSPECTOR_ADDRESS.exec(output)?.[1];
+      if (!address) throw new Error("The shell's inspector gave no address");
+      await collectGarbage(address);
+      rows = memoryOf(shell.pid);
+      usage = await memoryUsage(address);
+    },
+  });
+  return { rows, usage };
+}
+
+/** Chromium launched as the shell launches it, with an empty page, once the page has collected its garbage. */
+async function emptyPageMemory() {
+  const { chromium } = await import('playwright-core');
+  const profile = mkdtempSync(join(folder, 'empty-'));
+  const page = join(profile, 'empty.html');
+  writeFileSync(page, '<!doctype html><title></title>');
+  const context = await chromium.launchPersistentContext(
+    join(profile, 'profile'),
+    chromiumLaunchOptions({ executablePath: findChromium(), headless: true, isRoot: runningAsRoot() }),
+  );
+  try {
+    const tab = context.pages()[0] ?? (await context.newPage());
+    await tab.goto(pathToFileURL(page).href, { waitUntil: 'load' });
+    await settle();
+    await (await context.newCDPSession(tab)).send('HeapProfiler.collectGarbage');
+    // Nothing else of this process runs Chromium now.
+    return memoryOf(process.pid).filter((row) => row.what.startsWith('chromium'));
+  } finally {
+    await context.close();
+  }
+}
+
+const mibOf = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+console.log("Memory (PSS of every process, the shell's Node after a garbage collection):");
+const baseline = printMemory('Baseline: Chromium with an empty page', await emptyPageMemory());
+const heapOf = ({ heapUsed, external, arrayBuffers, rss }) =>
+  `heap ${mibOf(heapUsed)}, outside it ${mibOf(external)} (buffers ${mibOf(arrayBuffers)}), resident ${mibOf(rss)}`;
+const { rows: emptyRows, usage: emptyUsage } = await clientMemory();
+const empty = printMemory('The client without a state file', emptyRows);
+console.log(`    the shell's Node: ${heapOf(emptyUsage)}`);
+const { rows: largeRows, usage: largeUsage } = await clientMemory({ stateFile });
+const large = printMemory('The client with the large state', largeRows);
+console.log(`    the shell's Node: ${heapOf(largeUsage)}`);
+const shellOf = (rows) => rows[0].pss;
+console.log(
+  `  empty ${(empty / baseline).toFixed(2)}x and with the state ${(large / baseline).toFixed(2)}x the baseline; the shell's Node ${mibOf(shellOf(emptyRows))} empty, ${mibOf(shellOf(largeRows))} with the state (+${mibOf(shellOf(largeRows) - shellOf(emptyRows))}, bound 60 MiB)`,
+);
 rmSync(folder, { recursive: true, force: true });
 process.exit(0);

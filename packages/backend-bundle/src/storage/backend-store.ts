@@ -95,6 +95,18 @@ export class BackendStore {
     return this.guarded(() => this.statement(sql).all(params) as Row[]);
   }
 
+  private readonly plucked = new Map<string, Statement>();
+
+  /** The first column of every row, without a record per row. */
+  private column(sql: string, params: Params = []): unknown[] {
+    let prepared = this.plucked.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql).pluck();
+      this.plucked.set(sql, prepared);
+    }
+    return prepared.all(params);
+  }
+
   /**
    * Runs the writes of one request as one transaction; nested calls join the outer one. A damaged database
    * takes no more writes. Once a transaction that erased a community commits, the write-ahead log is folded
@@ -296,10 +308,11 @@ export class BackendStore {
 
   /** The ids of the channel's messages, oldest first (by the time index). */
   messageIds(communityId: string, channelId: string): string[] {
-    return this.all(
+    // A TEXT column keeps every value as a text.
+    return this.column(
       'SELECT id FROM messages WHERE community_id = ? AND channel_id = ? ORDER BY created_at, id',
       [communityId, channelId],
-    ).map((row) => String(row.id));
+    ) as string[];
   }
 
   // Files

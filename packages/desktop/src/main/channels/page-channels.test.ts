@@ -97,7 +97,9 @@ describe('the page state file', () => {
     expect(readFileSync(file, 'utf8')).toBe(
       '{\n\t"persist:root": "{\\"a\\":\\"1\\"}",\n\t"other": "kept"\n}',
     );
-    expect(await page.request(PageRequest.settingsStoreGet, 'persist:root')).toBe('{"a":"1"}');
+    // The text as the file holds it: the bytes of its JSON text.
+    const stored = (await page.request(PageRequest.settingsStoreGet, 'persist:root')) as Uint8Array;
+    expect(Buffer.from(stored).toString('utf8')).toBe('"{\\"a\\":\\"1\\"}"');
     await page.request(PageRequest.settingsStoreDelete, 'persist:root');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ other: 'kept' });
   });

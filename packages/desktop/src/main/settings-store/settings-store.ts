@@ -23,7 +23,8 @@ function requireText(value: unknown): string {
  */
 export function registerSettingsStoreChannels(ctx: ShellContext): NodeStateFile {
   const file = createNodeStateFile(ctx.paths.dataFolder);
-  handlePageRequest(ctx, PageRequest.settingsStoreGet, (_sender, key) => file.getItem(requireKey(key)));
+  // A stored text goes to the page as the file holds it, the bytes of its JSON text: the page decodes it.
+  handlePageRequest(ctx, PageRequest.settingsStoreGet, (_sender, key) => file.getItemJson(requireKey(key)));
   handlePageRequest(ctx, PageRequest.settingsStoreSet, (_sender, key, value) =>
     file.setItem(requireKey(key), requireText(value)),
   );

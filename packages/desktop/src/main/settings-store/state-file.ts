@@ -1,13 +1,16 @@
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readTextFileIfExists, writeFileAtomic } from '@velmo/node-common';
+import { writeFileAtomic } from '@velmo/node-common';
 import { isUnreadableFileName, STATE_FILE_NAME, type StateFileBackend } from '../../shared/state-file.js';
-
-type Members = Record<string, unknown>;
+import { holdsText, memberText, readMembers, writeMembers, type Members } from './json-members.js';
 
 /** The state file in its folder, as the shell and Node-side tools reach it. */
 export interface NodeStateFile extends StateFileBackend {
   readonly path: string;
+  /** The text under `key` as the file holds it: the bytes of its JSON text, quotes and escapes included. */
+  getItemJson(key: string): Promise<Uint8Array | undefined>;
+  /** Starts reading the file now, for the first operation to use. */
+  readAhead(): void;
 }
 
 /** The name under which an unreadable state file may be kept: one file beside it, nothing else. */
@@ -43,68 +46,101 @@ async function removeLeftovers(folder: string): Promise<void> {
   );
 }
 
+/** How much of the other members a write may keep for the next write of the same member. */
+const KEPT_MEMBERS_BYTES = 64 * 1024;
+const EMPTY = new Uint8Array(0);
+
+const ifExists = (error: NodeJS.ErrnoException): undefined => {
+  if (error.code === 'ENOENT') return undefined;
+  throw error;
+};
+
 /**
  * `config.json` in `folder`: one JSON object written with tab indentation. Every write rewrites the whole
  * file atomically, creating the folder when missing, and keeps the members it does not change. Operations
  * run one after another, so that none is lost to another; a file that holds no JSON object is never
- * written over. The members are read from the file once and then kept, since this process is the file's
- * only writer; the temporary files of writes that a killed process left behind are removed first.
+ * written over. No large member is kept between operations (the page's state may be tens of megabytes): an
+ * operation reads the file again as bytes (the first may take a read begun ahead), except a write of the
+ * member written last, whose other members, when small, are kept from that write. The temporary files of
+ * writes that a killed process left behind are removed first.
  */
 export function createNodeStateFile(folder: string): NodeStateFile {
   const path = join(folder, STATE_FILE_NAME);
   let queue: Promise<unknown> = removeLeftovers(folder);
-  let members: Members | undefined;
+  let ahead: Promise<Buffer | undefined> | undefined;
+  /** The members of the last write, the one it wrote emptied: what the next write of that member needs. */
+  let lastWrite: { key: string; members: Members } | undefined;
 
   const serially = <T>(step: () => Promise<T>): Promise<T> => {
     const result = queue.then(step);
-    queue = result.catch(() => undefined);
+    // The queue keeps neither the result (a read may give tens of megabytes) nor the failure.
+    const done = (): undefined => undefined;
+    queue = result.then(done, done);
     return result;
   };
 
+  const readBytes = (): Promise<Buffer | undefined> => readFile(path).catch(ifExists);
+
   async function read(): Promise<Members> {
-    if (members) return members;
-    const text = await readTextFileIfExists(path);
-    if (text === undefined) return (members = {});
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError(`${STATE_FILE_NAME} does not hold a JSON object`);
-    }
-    return (members = value as Members);
+    const early = ahead;
+    ahead = undefined;
+    lastWrite = undefined;
+    const bytes = await (early ?? readBytes());
+    return bytes === undefined ? new Map() : readMembers(bytes);
   }
 
   async function write(next: Members): Promise<void> {
     await mkdir(folder, { recursive: true });
-    await writeFileAtomic(path, JSON.stringify(next, null, '\t'));
-    members = next;
+    await writeFileAtomic(path, writeMembers(next));
   }
+
+  const getItemJson = (key: string): Promise<Uint8Array | undefined> =>
+    serially(async () => {
+      const value = (await read()).get(key);
+      // A member that holds no text is as unreadable as a file that holds no JSON.
+      if (value !== undefined && !holdsText(value))
+        throw new TypeError(`${key} in ${STATE_FILE_NAME} holds no text`);
+      return value;
+    });
 
   return {
     path,
-    getItem: (key) =>
+    getItemJson,
+    readAhead: () => {
+      if (ahead) return;
+      ahead = readBytes();
+      // A failure is met by the operation that takes it.
+      ahead.catch(() => undefined);
+    },
+    getItem: async (key) => {
+      const value = await getItemJson(key);
+      return value === undefined ? undefined : memberText(value);
+    },
+    setItem: (key, value) =>
       serially(async () => {
-        const stored = await read();
-        if (!Object.hasOwn(stored, key)) return undefined;
-        const value = stored[key];
-        // A member that holds no text is as unreadable as a file that holds no JSON.
-        if (typeof value !== 'string') throw new TypeError(`${key} in ${STATE_FILE_NAME} holds no text`);
-        return value;
+        const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
+        lastWrite = undefined;
+        members.set(key, Buffer.from(JSON.stringify(value)));
+        await write(members);
+        let others = 0;
+        for (const [name, member] of members) if (name !== key) others += member.byteLength;
+        if (others <= KEPT_MEMBERS_BYTES) lastWrite = { key, members: new Map(members).set(key, EMPTY) };
       }),
-    setItem: (key, value) => serially(async () => write({ ...(await read()), [key]: value })),
     removeItem: (key) =>
       serially(async () => {
-        const stored = await read();
-        if (!Object.hasOwn(stored, key)) return;
-        const { [key]: _removed, ...rest } = stored;
-        await write(rest);
+        const members = await read();
+        if (!members.delete(key)) return;
+        await write(members);
       }),
     keepAside: (name) =>
       serially(async () => {
         const target = join(folder, requireKeptFileName(name));
         // An earlier kept file is never replaced.
         if (await exists(target)) throw new Error(`${name} already exists`);
+        ahead = undefined;
+        lastWrite = undefined;
         try {
           await rename(path, target);
-          members = undefined;
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
           throw error;

@@ -58,7 +58,8 @@ function createDataFolders(dataFolder: string): void {
  * The shell's start-up, run as the main script loads, in order: clean the environment, choose the data folder
  * and load `.env`, register the external-link request, create the folders, make them the platform's, open the
  * state file to the page, take the single-instance lock, install the desktop entry, register the scheme and
- * subscribe to the application events. A second instance quits at the lock.
+ * subscribe to the application events. A second instance quits at the lock; the first begins reading the state
+ * file there.
  */
 export async function startShell(options: StartShellOptions): Promise<StartShellResult> {
   const { platform, env } = options;
@@ -98,7 +99,7 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
   createDataFolders(dataFolder);
   platform.app.setPath('appData', dataFolder);
   platform.app.setPath('userData', userDataFolder);
-  registerSettingsStoreChannels(ctx);
+  const stateFile = registerSettingsStoreChannels(ctx);
 
   let lockTaken: boolean;
   try {
@@ -117,6 +118,8 @@ export async function startShell(options: StartShellOptions): Promise<StartShell
     platform.app.exit(0);
     return { kind: 'second-instance', ctx };
   }
+  // The page asks for its stored state as soon as it loads: the file is read while the browser starts.
+  stateFile.readAhead();
   // Subscribed before the desktop entry is written, so that no second start is missed while it is.
   platform.app.on('second-instance', (argv) => handleSecondInstance(ctx, argv));
   try {

@@ -25,7 +25,7 @@ afterEach(async () => {
 function shellOnFile(canKeepAside: boolean) {
   const file = createNodeStateFile(folder);
   return createBridgeDouble({
-    [PageRequest.settingsStoreGet]: (key) => file.getItem(key as string),
+    [PageRequest.settingsStoreGet]: (key) => file.getItemJson(key as string),
     [PageRequest.settingsStoreSet]: (key, value) => file.setItem(key as string, value as string),
     [PageRequest.settingsStoreDelete]: (key) => file.removeItem(key as string),
     ...(canKeepAside && {

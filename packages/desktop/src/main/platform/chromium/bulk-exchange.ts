@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
@@ -9,83 +9,123 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
  */
 export const BULK_TEXT_LENGTH = 1 << 20;
 
-/** What the page gets for a request: a text answer as it is, anything else as JSON of the bridge's answer. */
-export interface BulkBody {
-  type: 'text' | 'json';
-  body: string;
-}
+/** What the page gets for a request: a text or bytes answer as it is, anything else as JSON of the bridge's answer. */
+export type BulkBody = { type: 'text' | 'json'; body: string } | { type: 'bytes'; body: Uint8Array };
+
+const PREFIX = { text: 't', json: 'j', bytes: 'b' } as const;
 
 type Entry =
-  { kind: 'offer'; answer: BulkBody } | { kind: 'accept'; handle: (body: string) => Promise<BulkBody> };
+  { kind: 'offer'; answer: BulkBody } | { kind: 'accept'; handle: (body: Buffer) => Promise<BulkBody> };
 
 /** An address is taken within this time or forgotten. */
 const ENTRY_LIFETIME_MS = 60_000;
 /** The largest request taken. */
 const MAX_PAYLOAD_BYTES = 1 << 30;
 
-/** One message to the page: "t" and the text, or "j" and the JSON of the bridge's answer. */
-const framed = (answer: BulkBody): string => `${answer.type === 'text' ? 't' : 'j'}${answer.body}`;
+/** The page's documents have no origin the shell could name; an address is its own secret. */
+const HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Cache-Control': 'no-store',
+  'Content-Type': 'application/octet-stream',
+};
+
+/** One answer to the page: "t" and the text, "b" and the bytes, or "j" and the JSON of the bridge's answer. */
+function answerWith(response: ServerResponse, answer: BulkBody): void {
+  response.writeHead(200, HEADERS);
+  response.write(PREFIX[answer.type]);
+  response.end(answer.body);
+}
+
+const refuse = (response: ServerResponse, status: number): void => {
+  response.writeHead(status, HEADERS).end();
+};
 
 /**
- * One-shot WebSocket addresses on 127.0.0.1 through which a page of the shell takes a large answer, or hands
- * over a large request and takes its answer. Each address carries 32 random bytes, is handed to the page
- * through its bridge and works once, for a minute at most. A WebSocket's messages, unlike a request's body,
- * stay off the browser's debugging pipe even while the shell watches the page's requests.
+ * One-shot addresses on 127.0.0.1 through which a page of the shell takes a large answer, or hands over a
+ * large request and takes its answer. Each address carries 32 random bytes, is handed to the page through
+ * its bridge and works once, for a minute at most.
+ *
+ * The two directions take different roads, each the one the browser leaves off its debugging pipe while
+ * the shell intercepts the page's requests: an answer is fetched over HTTP (the browser copies a
+ * WebSocket message it receives to the shell whole, a response's body only when asked), a request goes
+ * as one WebSocket message (an intercepted request's body crosses the pipe). An answer to such a request
+ * that is large again is offered to be fetched: the page then gets "g" and the address.
  */
 export class BulkExchange {
-  private server: Promise<{ server: WebSocketServer; port: number }> | null = null;
+  private server: Promise<{ port: number }> | null = null;
   private readonly entries = new Map<string, Entry>();
 
-  /** An address from which the page takes `answer` once. */
+  /** An HTTP address from which the page fetches `answer` once. */
   offer(answer: BulkBody): Promise<string> {
-    return this.address({ kind: 'offer', answer });
+    return this.address({ kind: 'offer', answer }, 'http');
   }
 
-  /** An address to which the page sends a request's body once; `handle` gives the answer. */
-  accept(handle: (body: string) => Promise<BulkBody>): Promise<string> {
-    return this.address({ kind: 'accept', handle });
+  /** A WebSocket address to which the page sends a request's body once; `handle` gives the answer. */
+  accept(handle: (body: Buffer) => Promise<BulkBody>): Promise<string> {
+    return this.address({ kind: 'accept', handle }, 'ws');
   }
 
-  private async address(entry: Entry): Promise<string> {
+  private async address(entry: Entry, scheme: 'http' | 'ws'): Promise<string> {
     const { port } = await this.listening();
     const token = randomBytes(32).toString('hex');
     this.entries.set(token, entry);
     setTimeout(() => this.entries.delete(token), ENTRY_LIFETIME_MS).unref();
-    return `ws://127.0.0.1:${port}/${token}`;
+    return `${scheme}://127.0.0.1:${port}/${token}`;
   }
 
-  private listening(): Promise<{ server: WebSocketServer; port: number }> {
+  /** The entry of `token` when it is of `kind`, taken out: an address works once. */
+  private take<K extends Entry['kind']>(token: string, kind: K): Extract<Entry, { kind: K }> | undefined {
+    const entry = this.entries.get(token);
+    if (entry?.kind !== kind) return undefined;
+    this.entries.delete(token);
+    return entry as Extract<Entry, { kind: K }>;
+  }
+
+  private listening(): Promise<{ port: number }> {
     this.server ??= new Promise((resolve, reject) => {
-      const http = createServer((_request, response) => response.writeHead(404).end());
-      const server = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
-      server.on('connection', (socket, request) => this.serve(socket, (request.url ?? '').slice(1)));
+      const http: Server = createServer((request, response) => this.serve(request, response));
+      const sockets = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
+      sockets.on('connection', (socket, request) => this.receive(socket, (request.url ?? '').slice(1)));
       http.on('error', reject);
       http.listen(0, '127.0.0.1', () => {
         // The exchange never keeps the shell's process alive.
         http.unref();
-        resolve({ server, port: (http.address() as AddressInfo).port });
+        resolve({ port: (http.address() as AddressInfo).port });
       });
     });
     return this.server;
   }
 
-  private serve(socket: WebSocket, token: string): void {
-    const entry = this.entries.get(token);
+  private serve(request: IncomingMessage, response: ServerResponse): void {
+    request.resume();
+    const entry = request.method === 'GET' ? this.take((request.url ?? '').slice(1), 'offer') : undefined;
+    if (entry) answerWith(response, entry.answer);
+    else refuse(response, 404);
+  }
+
+  private receive(socket: WebSocket, token: string): void {
+    const entry = this.take(token, 'accept');
     if (!entry) {
       socket.close(1008);
       return;
     }
-    this.entries.delete(token);
-    if (entry.kind === 'offer') {
-      socket.send(framed(entry.answer), () => socket.close());
-      return;
-    }
     socket.once('message', (data: RawData) => {
-      const body = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      entry.handle(body.toString('utf8')).then(
-        (answer) => socket.send(framed(answer), () => socket.close()),
-        () => socket.close(1011),
-      );
+      const body = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
+      entry
+        .handle(body)
+        .then(async (answer) =>
+          answer.type === 'json' && answer.body.length <= BULK_TEXT_LENGTH
+            ? `j${answer.body}`
+            : `g${await this.offer(answer)}`,
+        )
+        .then(
+          (message) => socket.send(message, () => socket.close()),
+          () => socket.close(1011),
+        );
     });
   }
 }

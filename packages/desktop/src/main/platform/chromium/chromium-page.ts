@@ -16,7 +16,7 @@ import {
   pageBridgeScript,
   type BindingCall,
 } from './page-bridge-script.js';
-import { BULK_TEXT_LENGTH, bulkExchange } from './bulk-exchange.js';
+import { BULK_TEXT_LENGTH, bulkExchange, type BulkBody } from './bulk-exchange.js';
 import { decodeWire, encodeWire } from './wire.js';
 import { loadErrorCode } from './load-errors.js';
 import { readMenuParams, type ChromiumContextMenu, type ContextMenuParams } from './context-menu.js';
@@ -227,18 +227,15 @@ export class ChromiumPage implements PlatformPage {
         return undefined;
       case 'request': {
         const answer = await this.answer(sender, call.channel, argumentList(call.args));
-        // A long text answer goes over the bulk exchange, the page's binding carries only its address.
-        if (typeof answer.ok === 'string' && answer.ok.length > BULK_TEXT_LENGTH)
-          return { bulk: await bulkExchange().offer({ type: 'text', body: answer.ok }) };
-        return answer;
+        // A long text or bytes answer goes over the bulk exchange, the page's binding carries only its address.
+        const large = largeBody(answer);
+        return large ? { bulk: await bulkExchange().offer(large) } : encodedAnswer(answer);
       }
       case 'bulk': {
         const channel = call.channel;
         return bulkExchange().accept(async (body) => {
-          const answer = await this.answer(sender, channel, bulkArguments(body));
-          return typeof answer.ok === 'string'
-            ? { type: 'text', body: answer.ok }
-            : { type: 'json', body: JSON.stringify(answer) };
+          const answer = await this.answer(sender, channel, bulkArguments(body.toString('utf8')));
+          return largeBody(answer, 0) ?? { type: 'json', body: JSON.stringify(encodedAnswer(answer)) };
         });
       }
       case 'key':
@@ -272,13 +269,9 @@ export class ChromiumPage implements PlatformPage {
   }
 
   /** A request of the page, answered by the shell: its encoded answer, or the error it failed with. */
-  private async answer(
-    sender: ChannelSender,
-    channel: string,
-    args: readonly unknown[],
-  ): Promise<{ ok?: unknown; error?: { name: string; message: string } }> {
+  private async answer(sender: ChannelSender, channel: string, args: readonly unknown[]): Promise<Answer> {
     try {
-      return { ok: encodeWire(await this.host.deliverRequest(sender, channel, args)) };
+      return { ok: await this.host.deliverRequest(sender, channel, args) };
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       return { error: { name: failure.name, message: failure.message } };
@@ -371,6 +364,22 @@ function deliverInPage(message: { deliver: string; channel: string; args: unknow
   if (typeof target !== 'function') return false;
   (target as (channel: string, args: unknown) => void)(message.channel, message.args);
   return true;
+}
+
+/** A request's answer as the shell's handler gave it: a value, or the failure. */
+interface Answer {
+  ok?: unknown;
+  error?: { name: string; message: string };
+}
+
+/** The answer as the page's binding carries it. */
+const encodedAnswer = (answer: Answer): Answer => ('ok' in answer ? { ok: encodeWire(answer.ok) } : answer);
+
+/** A text or bytes answer longer than `length`, as the bulk exchange carries it as it is. */
+function largeBody({ ok }: Answer, length = BULK_TEXT_LENGTH): BulkBody | undefined {
+  if (typeof ok === 'string' && ok.length > length) return { type: 'text', body: ok };
+  if (ok instanceof Uint8Array && ok.byteLength > length) return { type: 'bytes', body: ok };
+  return undefined;
 }
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];

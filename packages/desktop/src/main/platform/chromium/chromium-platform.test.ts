@@ -147,7 +147,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     window.destroy();
   });
 
-  it('carries texts past the bulk length whole both ways, and a failure answered to one', async () => {
+  it('carries texts and bytes past the bulk length whole both ways, and a failure answered to one', async () => {
     const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
     const hello = nextMessage(platform, 'hello');
     await window.page.loadFile(join(root, 'app.html'));
@@ -167,6 +167,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
         throw new TypeError('refused');
       }),
       platform.channels.handle('read', () => long),
+      platform.channels.handle('bytes', () => new TextEncoder().encode(long)),
     ];
     const results = await page?.evaluate(async (text) => {
       const bridge = (window as unknown as { velmoBridge: AnyChannelBridge }).velmoBridge;
@@ -175,9 +176,15 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
         .request('refuse', text)
         .catch((error: Error) => `${error.name}: ${error.message}`);
       const read = (await bridge.request('read', 'key')) as string;
-      return { stored: stored === `${text}!`, failure, read: read === text };
+      const bytes = await bridge.request('bytes');
+      return {
+        stored: stored === `${text}!`,
+        failure,
+        read: read === text,
+        bytes: bytes instanceof Uint8Array && new TextDecoder().decode(bytes) === text,
+      };
     }, long);
-    expect(results).toEqual({ stored: true, failure: 'TypeError: refused', read: true });
+    expect(results).toEqual({ stored: true, failure: 'TypeError: refused', read: true, bytes: true });
     expect(received).toEqual([['key', long, { n: 1 }]]);
     for (const off of offs) off();
     window.destroy();

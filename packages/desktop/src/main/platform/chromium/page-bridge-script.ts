@@ -283,30 +283,38 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
     void call({ op: 'send', channel, args: codec.encode(args) });
   };
   type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
-  // A large request or answer travels over a one-shot loopback WebSocket address that the shell hands out
-  // through the binding: the page sends the request's body, if any, and takes one message, "t" and a text
-  // answer or "j" and the JSON of the answer.
-  const exchange = (address: unknown, body?: Blob): Promise<Answer> =>
+  // A large request or answer travels over a one-shot loopback address that the shell hands out through
+  // the binding. An answer is fetched: "t" and a text, "b" and bytes, or "j" and the JSON of the answer. A
+  // request goes as one WebSocket message, answered by "j" and the JSON of the answer or by "g" and the
+  // address from which to fetch a large one.
+  const decoder = new TextDecoder();
+  const fetchAnswer = async (address: string): Promise<Answer> => {
+    const response = await fetch(address, { cache: 'no-store' });
+    if (!response.ok) throw new Error('The shell refused a large request');
+    const data = new Uint8Array(await response.arrayBuffer());
+    const kind = String.fromCharCode(data[0]);
+    if (kind === 'b') return { ok: data.subarray(1) };
+    const text = decoder.decode(data.subarray(1));
+    return kind === 't' ? { ok: text } : (JSON.parse(text) as Answer);
+  };
+  const sendRequest = (address: string, body: Blob): Promise<Answer> =>
     new Promise((resolve, reject) => {
-      if (typeof address !== 'string') {
-        reject(new Error('The shell offered no address for a large request'));
-        return;
-      }
       const socket = new WebSocket(address);
-      socket.onopen = () => {
-        if (body) socket.send(body);
-      };
+      socket.onopen = () => socket.send(body);
       socket.onmessage = (event) => {
         const data = String(event.data);
+        socket.onclose = null;
         socket.close();
-        try {
-          resolve(data.startsWith('t') ? { ok: data.slice(1) } : (JSON.parse(data.slice(1)) as Answer));
-        } catch (error) {
-          reject(error);
-        }
+        if (data.startsWith('g')) fetchAnswer(data.slice(1)).then(resolve, reject);
+        else if (data.startsWith('j')) resolve(JSON.parse(data.slice(1)) as Answer);
+        else reject(new Error('The shell answered a large request with nothing known'));
       };
       socket.onclose = () => reject(new Error('The shell refused a large request'));
     });
+  const exchange = async (address: unknown, body?: Blob): Promise<Answer> => {
+    if (typeof address !== 'string') throw new Error('The shell offered no address for a large request');
+    return body ? sendRequest(address, body) : fetchAnswer(address);
+  };
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     const encoded = codec.encode(args);
     let answer: Answer;
@@ -314,8 +322,7 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
     if (long >= 0) {
       const address = await call({ op: 'bulk', channel });
       // The long text goes as it is after a line with the JSON of the other arguments (which holds no line
-      // break), so that it is neither escaped nor parsed on the way. A Blob goes out as it is; a text
-      // message would be copied piece by piece.
+      // break), so that it is neither escaped nor parsed on the way.
       const others = (encoded as unknown[]).map((arg, index) => (index === long ? null : arg));
       const head = JSON.stringify({ args: others, text: long });
       answer = await exchange(address, new Blob([head, '\n', args[long] as string]));

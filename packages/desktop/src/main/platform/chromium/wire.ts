@@ -58,6 +58,8 @@ export function wireCodec(): WireCodec {
   };
 
   const decode = (value: unknown): unknown => {
+    // Bytes that came another way than the wire's are already what they are.
+    if (ArrayBuffer.isView(value)) return value;
     if (Array.isArray(value)) return value.map((item) => decode(item));
     if (value !== null && typeof value === 'object') {
       const record = value as Record<string, unknown>;
