@@ -171,16 +171,16 @@ describe('closing the splash', () => {
   );
 
   it.each(['close', 'end'] as const)(
-    'while its page still loads (%s): the ready steps end before the backend, and the shell quits',
+    'while its page still loads (%s): the backend, forked meanwhile, is stopped first, then the shell quits',
     async (closeSplashWhileLoading) => {
-      const run = await startShellHarness({ os: 'linux', closeSplashWhileLoading });
-      harnesses.push(run);
+      const run = await shell({ os: 'linux', closeSplashWhileLoading });
+      expect(run.logs.has('Splash window close event received')).toBe(true);
+      expect(run.closesSent()).toBe(1);
+      expect(run.app.exited).toBe(false);
+
+      run.backend.close(0, null);
       await settle();
-      expect(run.splashWindow.isDestroyed()).toBe(true);
-      expect(run.logs.has('Splash window closed before backend setup, skipping startup')).toBe(true);
-      expect(run.platform.processes.forks).toHaveLength(0);
-      expect(run.page.saveRequests).toBe(0);
-      expect(run.platform.app.exited).toBe(true);
+      expect(run.app.exited).toBe(true);
     },
   );
 

@@ -100,9 +100,12 @@ export async function startShellHarness(options: ShellHarnessOptions = {}): Prom
     if (created.length === 2 && options.closeSplashWhileLoading) {
       const splash = window as MemoryWindow;
       splash.page.holdNextLoad();
-      setImmediate(() =>
-        options.closeSplashWhileLoading === 'close' ? splash.requestClose() : splash.closeWithoutHold(),
-      );
+      setImmediate(() => {
+        if (options.closeSplashWhileLoading === 'end') return splash.closeWithoutHold();
+        // A held close leaves the window and its page: the page's load then ends as it would.
+        splash.requestClose();
+        splash.page.finishLoad();
+      });
     }
   });
   platform.pageScript = (loaded) => {

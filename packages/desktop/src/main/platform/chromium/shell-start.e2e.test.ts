@@ -191,12 +191,18 @@ describe('the splash closed through the window manager while its page still load
     await rm(root, { recursive: true, force: true });
   });
 
-  it('ends the start before the backend is forked, and quits', async () => {
+  it('holds the close: the backend, forked while the pages load, is stopped first, and the shell quits', async () => {
+    const backendPid = Number((await shell.waitFor(/Forked backend, PID: (\d+)/))[1]);
     expect(await shell.exited).toBe(0);
     expect(
-      shell.inOrder([/^E2E SPLASH_LOADING$/, /Splash window closed before backend setup, skipping startup/]),
+      shell.inOrder([
+        /^E2E SPLASH_LOADING$/,
+        /Splash window close event received/,
+        /Backend process close event/,
+        /App before-quit backend exited, quitting app/,
+      ]),
       shell.output,
     ).toBe(true);
-    expect(shell.indexOf(/Forking backend process/)).toBe(-1);
+    expect(isRunning(backendPid)).toBe(false);
   });
 });
