@@ -79,6 +79,9 @@ const marked =
   (messages: readonly ChannelMessage[], marks: Collection<MessageVerificationStatus>): ChannelMessage[] =>
     messages.filter((message) => storedRecord(marks, message.id)?.isVerified === isVerified);
 
+/** The verification marks as the state holds them, read without any selector's memory keeping them. */
+export const storedVerificationMarks = verificationMarks;
+
 export const messagesVerificationStatus = createSelector([verificationMarks], (marks) => mapOf(marks));
 export const messagesSendingStatus = createSelector([sendingMarks], (marks) => mapOf(marks));
 export const messageSendingStatusById = (messageId: string) =>

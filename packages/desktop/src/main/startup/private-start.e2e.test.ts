@@ -80,7 +80,8 @@ describe('the shell started with DEBUG=* under a umask of 022', () => {
             .filter((name) => name.startsWith('log_'))
             .map((name) => readFileSync(join(logs, name), 'utf8'))
             .join('\n'),
-        { timeout: 15000 },
+        // Only ends a wait for entries that never come: on a busy machine the first ones take seconds.
+        { timeout: 60000 },
       )
       .toMatch(/^\S+Z [A-Z]+ (state-manager|desktop:renderer):\S* /m);
   });

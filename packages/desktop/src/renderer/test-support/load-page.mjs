@@ -7,7 +7,7 @@
 // Built packages only, so that nothing of a test runner sits between the page and its load.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setImmediate } from 'node:timers';
-import { getHeapSpaceStatistics } from 'node:v8';
+import { getHeapCodeStatistics } from 'node:v8';
 import { CHANNELS, FORGER, unreducedEvents } from './load-events.mjs';
 
 // The page runs a production build.
@@ -30,13 +30,12 @@ __nodeConsoleLogger.warn = (...entry) => {
   if (entry.some((part) => typeof part === 'string' && FORGED.test(part))) forgedWarnings += 1;
 };
 
-/** The heap that data takes: compiled code, which grows as the page warms up, is left out. */
+/** The heap that data takes: code and bytecode, which grow as the page warms up, are left out. */
 const heapUsed = () => {
   globalThis.gc();
   globalThis.gc();
-  return getHeapSpaceStatistics()
-    .filter((space) => !space.space_name.includes('code'))
-    .reduce((sum, space) => sum + space.space_used_size, 0);
+  const code = getHeapCodeStatistics();
+  return process.memoryUsage().heapUsed - code.code_and_metadata_size - code.bytecode_and_metadata_size;
 };
 
 /** A state file that keeps only its newest text, as the real one does. */

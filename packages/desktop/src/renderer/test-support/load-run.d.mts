@@ -17,7 +17,7 @@ export interface LoadResult {
   /** The page process's CPU time over the load, and the load's length, in ms. */
   cpuMs: number;
   wallMs: number;
-  /** The heap that data takes (compiled code left out) before the load, loaded, and after the state went, in bytes. */
+  /** The heap that data takes (code and bytecode left out) before the load, loaded, and after the state went, in bytes. */
   before: number;
   loaded: number;
   after: number;

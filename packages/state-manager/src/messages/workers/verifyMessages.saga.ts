@@ -10,10 +10,10 @@ import { sharedActions } from '../../sharedActions.js';
 import { storedUserProfiles } from '../../users/users.selectors.js';
 import { createLogger } from '../../utils/createLogger.js';
 import { ownValue } from '../../utils/peerKeys.js';
-import { isRecord, storedRecord } from '../growingCollection.js';
+import { isRecord, storedRecord, type Collection } from '../growingCollection.js';
 import { judgeInfoMessage } from '../infoMessages.js';
 import { isMessageTransportVerified } from '../messageUtils.js';
-import { currentPublicChannelMessagesBase, messagesVerificationStatus } from '../messages.selectors.js';
+import { currentPublicChannelMessagesBase, storedVerificationMarks } from '../messages.selectors.js';
 import { messagesActions } from '../messages.slice.js';
 import type {
   AddMessagesPayload,
@@ -76,10 +76,10 @@ export function* verifyMessagesSaga(
   if (marks.length === 0) return;
   const judgedAgain = action.type === messagesActions.verifyMessages.type;
   const before = judgedAgain
-    ? ((yield select(messagesVerificationStatus)) as Readonly<Record<string, MessageVerificationStatus>>)
+    ? ((yield select(storedVerificationMarks)) as Collection<MessageVerificationStatus>)
     : undefined;
   const turnedTrue = marks.filter(
-    (mark) => before && mark.isVerified && ownValue(before, mark.id)?.isVerified !== true,
+    (mark) => before && mark.isVerified && storedRecord(before, mark.id)?.isVerified !== true,
   );
   yield put(messagesActions.addMessageVerificationStatuses(marks));
   if (turnedTrue.length > 0) yield* showTrusted(turnedTrue);

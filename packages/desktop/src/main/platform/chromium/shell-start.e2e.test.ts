@@ -96,8 +96,9 @@ describe('the shell started for real in headless Chromium', () => {
   it('writes the page’s state to config.json in the data folder, without the socket secret', async () => {
     const file = join(dataFolder, 'config.json');
     await expect
+      // The first write can take seconds on a busy machine; the cap only ends a wait for a write that never comes.
       .poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))['persist:root'] : undefined), {
-        timeout: 15000,
+        timeout: 60000,
       })
       .toBeTypeOf('string');
     const root = JSON.parse(JSON.parse(readFileSync(file, 'utf8'))['persist:root']);
