@@ -35,10 +35,12 @@ async function handOver(ctx: ShellContext, main: PlatformWindow, splash: Platfor
   const bounds = await splash.readBounds().catch(() => null);
   if (main.isDestroyed() || splash.isDestroyed() || handedOver.has(splash)) return;
   ctx.logger.trace('Destroying splash window and showing main window');
-  if (bounds) main.setBounds(bounds);
   handedOver.add(splash);
-  splash.destroy();
+  // Shown first, then placed: a window manager may place a window anew when it maps it, so the bounds are
+  // set on the mapped window.
   main.show();
+  if (bounds) main.setBounds(bounds);
+  splash.destroy();
 }
 
 /**

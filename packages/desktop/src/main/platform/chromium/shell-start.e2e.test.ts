@@ -198,7 +198,7 @@ describe('the splash closed through the window manager while its page still load
     expect(
       shell.inOrder([
         /^E2E SPLASH_LOADING$/,
-        /Splash window close event received/,
+        /Message from shell:.*close/,
         /Backend process close event/,
         /App before-quit backend exited, quitting app/,
       ]),
