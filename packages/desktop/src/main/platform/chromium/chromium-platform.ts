@@ -28,6 +28,8 @@ import { ToolDialogs } from './file-dialogs.js';
 import { ChromiumContextMenu } from './context-menu.js';
 import { findChromium } from './find-chromium.js';
 import { runningAsRoot, shouldRunHeadless } from './launch-options.js';
+import type { BrowserTarget } from './browser-runtime.js';
+import { DesktopWindowFollower, type InfoLogger } from './desktop-window-follower.js';
 
 class LinuxCamera implements PlatformCamera {
   // No permission layer outside the page's own camera call.
@@ -96,6 +98,7 @@ export class ChromiumPlatform
   /** Live pages by partition ('' for the default one), and each partition's browser permission settings. */
   private readonly livePages = new Map<string, Set<ChromiumPage>>();
   private readonly permissions = new Map<string, ContextPermissions>();
+  private readonly follower: DesktopWindowFollower;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     super();
@@ -110,6 +113,7 @@ export class ChromiumPlatform
     this.system = new SystemOpener(this.os, env);
     this.powerSaveBlocker = new InhibitorPowerSaveBlocker(env);
     this.processes = options.processes ?? nodeProcesses;
+    this.follower = new DesktopWindowFollower(env, !this.headless);
     this.screen = { getPrimaryWorkAreaSize: () => ({ ...this.workArea }) };
     this.browserStarted = new Promise((resolve) => {
       this.startBrowser = (runtime) => resolve(runtime);
@@ -156,6 +160,15 @@ export class ChromiumPlatform
 
   protected override newView(options: ViewOptions): ChromiumView {
     return new ChromiumView(this, options);
+  }
+
+  /** Where the platform's own notices go, once the shell's logging is set up. */
+  useLogger(logger: InfoLogger): void {
+    this.follower.useLogger(logger);
+  }
+
+  followWindow(target: BrowserTarget, vanished: () => void): Promise<void> {
+    return this.follower.follow(target.page, vanished);
   }
 
   deliverMessage(sender: ChannelSender, channel: string, args: readonly unknown[]): void {
@@ -226,6 +239,7 @@ export class ChromiumPlatform
       switches,
     });
     this.browser = runtime;
+    this.follower.start();
     const started = await runtime;
     this.workArea = { ...started.workArea };
     started.onClose(() => {
@@ -236,6 +250,7 @@ export class ChromiumPlatform
 
   private async shutdown(): Promise<void> {
     this.powerSaveBlocker.stopAll();
+    this.follower.stop();
     const runtime = this.browser;
     if (runtime) await (await runtime.catch(() => null))?.close();
   }

@@ -29,6 +29,8 @@ export interface ChromiumWindowHost {
     mediaTypes: string[],
   ): Promise<boolean>;
   windowGone(window: ChromiumWindow): void;
+  /** Follows the window on the desktop: `vanished` is called when it goes without the browser telling. */
+  followWindow(target: BrowserTarget, vanished: () => void): Promise<void>;
   readonly contextMenu: ChromiumContextMenu;
   /** A page of the partition appeared, moved to another document or went away. */
   pageChanged(partition: string | undefined, page: ChromiumPage): void;
@@ -62,7 +64,12 @@ class WindowCore {
       height: frame.bounds.height,
       ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),
     };
-    this.target = host.runtime().then((runtime) => runtime.createWindow(bounds, frame.partition));
+    this.target = host.runtime().then(async (runtime) => {
+      const target = await runtime.createWindow(bounds, frame.partition);
+      // A window destroyed under the browser leaves its page running: it ends as a close nobody held.
+      await host.followWindow(target, () => this.page.close());
+      return target;
+    });
     this.page = new ChromiumPage(
       this.target.then((target) => target.page),
       frame.bridge,

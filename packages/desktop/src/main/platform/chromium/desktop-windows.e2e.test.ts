@@ -21,40 +21,76 @@ const shots = resolve(import.meta.dirname, '..', '..', '..', '..', '..', '..', '
 // Without the desktop programs this file is skipped, except in CI, which installs them and must run it.
 const runsHere = process.env.CI === 'true' || hasDesktopTools();
 
-const numbers = (match: RegExpMatchArray) => match[1].split(' ').map(Number);
+/** The one shown X window of that title, once the window manager shows it. */
+async function shownWindow(desktop: DesktopSession, title: string): Promise<string> {
+  for (;;) {
+    const shown = desktop.search(['--onlyvisible', '--name', title]);
+    if (shown.length === 1) return shown[0];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
-describe.skipIf(!runsHere)('the shell headed on a desktop, under a window manager', () => {
-  let desktop: DesktopSession;
-  let root: string;
-  let dataFolder: string;
-  let shell: ShellProcess;
-  let backendPid: number;
+interface HeadedShell {
+  desktop: DesktopSession;
+  dataFolder: string;
+  shell: ShellProcess;
+  backendPid: number;
+}
 
+/**
+ * The shell headed on a desktop of its own for the tests of one block, started before them, once it has
+ * forked its backend, and ended with everything it left after them.
+ */
+function headedShell(settings: NodeJS.ProcessEnv): () => HeadedShell {
+  let running: HeadedShell | undefined;
+  let root = '';
   beforeAll(async () => {
-    desktop = await startDesktop();
+    const desktop = await startDesktop();
     root = await mkdtemp(join(tmpdir(), 'velmo-e2e-desktop-'));
     const env = e2eEnvironment(root, {
       E2E_APP_FOLDER: appFolder,
       DISPLAY: desktop.display,
       VELMO_HEADLESS: 'false',
-      E2E_DESKTOP_SHOTS: shots,
-      E2E_CAPTCHA_SITEKEY: 'stand-in-site-key',
-      E2E_FAKE_CAPTCHA_CLIENT: FAKE_CAPTCHA_CLIENT,
-      E2E_CAPTCHA_TOKEN: STAND_IN_TOKEN,
+      ...settings,
     });
-    dataFolder = join(env.XDG_CONFIG_HOME ?? '', 'VelmoE2E');
-    shell = new ShellProcess(shellScript, [], env);
-    backendPid = Number((await shell.waitFor(/Forked backend, PID: (\d+)/, 60000))[1]);
+    const shell = new ShellProcess(shellScript, [], env);
+    running = { desktop, shell, dataFolder: join(env.XDG_CONFIG_HOME ?? '', 'VelmoE2E'), backendPid: 0 };
+    running.backendPid = Number((await shell.waitFor(/Forked backend, PID: (\d+)/, 60000))[1]);
+  });
+  afterAll(async () => {
+    if (running) {
+      const { shell, backendPid, desktop } = running;
+      if (shell.child.exitCode === null) {
+        shell.child.kill('SIGKILL');
+        await shell.exited;
+      }
+      if (backendPid && isRunning(backendPid)) process.kill(backendPid, 'SIGKILL');
+      await desktop.stop();
+    }
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+  return () => {
+    if (!running) throw new Error('The headed shell has not started');
+    return running;
+  };
+}
+
+const numbers = (match: RegExpMatchArray) => match[1].split(' ').map(Number);
+
+describe.skipIf(!runsHere)('the shell headed on a desktop, under a window manager', () => {
+  let desktop: DesktopSession;
+  let dataFolder: string;
+  let shell: ShellProcess;
+  let backendPid: number;
+  const session = headedShell({
+    E2E_DESKTOP_SHOTS: shots,
+    E2E_CAPTCHA_SITEKEY: 'stand-in-site-key',
+    E2E_FAKE_CAPTCHA_CLIENT: FAKE_CAPTCHA_CLIENT,
+    E2E_CAPTCHA_TOKEN: STAND_IN_TOKEN,
   });
 
-  afterAll(async () => {
-    if (shell.child.exitCode === null) {
-      shell.child.kill('SIGKILL');
-      await shell.exited;
-    }
-    if (backendPid && isRunning(backendPid)) process.kill(backendPid, 'SIGKILL');
-    await desktop?.stop();
-    await rm(root, { recursive: true, force: true });
+  beforeAll(() => {
+    ({ desktop, dataFolder, shell, backendPid } = session());
   });
 
   it('shows the splash, the main window and the captcha overlay as app windows, with no browser chrome', async () => {
@@ -126,5 +162,28 @@ describe.skipIf(!runsHere)('the shell headed on a desktop, under a window manage
     const { output, logFiles } = writtenTexts(shell, dataFolder);
     expect(logFiles.length).toBeGreaterThan(0);
     for (const text of [output, ...logFiles]) expect(text).not.toMatch(SECRET_FORM);
+  });
+});
+
+describe.skipIf(!runsHere)('a main window destroyed under the browser', () => {
+  const session = headedShell({});
+
+  it('ends like a closed window: the closing sequence runs and the shell exits', async () => {
+    const { desktop, shell, backendPid } = session();
+    await shell.waitFor(/^E2E SPLASH_GONE$/, 60000);
+    const mainWindow = await shownWindow(desktop, '^Velmo$');
+    // An X client destroys the window itself: the browser is asked nothing and tells nothing.
+    desktop.run('xdotool', ['windowclose', mainWindow]);
+    expect(await shell.exited, shell.output).toBe(0);
+    expect(
+      shell.inOrder([
+        /Main window close event received/,
+        /Main window close intercepted, waiting for backend to exit/,
+        /Backend process close event/,
+        /Renderer not ready for state save, quitting immediately/,
+      ]),
+      shell.output,
+    ).toBe(true);
+    expect(isRunning(backendPid)).toBe(false);
   });
 });

@@ -56,6 +56,7 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     mainScriptDir: options.mainScriptDir,
     createLoggerFactory: () => {
       const factory = createWinstonVelmoLogger('desktop:main');
+      platform.useLogger(factory('platform'));
       return (module: string) => factory(module);
     },
     createPageLogWriter: () => createLogEntryWriter('desktop:renderer'),

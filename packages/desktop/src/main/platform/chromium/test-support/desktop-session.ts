@@ -13,6 +13,8 @@ export interface DesktopSession {
   display: string;
   /** Runs a tool against the display and gives its output. */
   run(command: string, args: readonly string[]): string;
+  /** The X windows that `xdotool search` finds with these arguments; none when it finds none. */
+  search(args: readonly string[]): string[];
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,15 @@ export async function startDesktop(): Promise<DesktopSession> {
   return {
     display,
     run,
+    search: (args) => {
+      try {
+        return run('xdotool', ['search', ...args])
+          .trim()
+          .split('\n');
+      } catch {
+        return [];
+      }
+    },
     stop: async () => {
       manager.kill('SIGTERM');
       await ended(manager);

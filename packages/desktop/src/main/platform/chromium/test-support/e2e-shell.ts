@@ -8,6 +8,7 @@
 //   the window manager, and the failure text the page receives on `hcaptcha:error` is reported.
 // - E2E_CLOSE_SPLASH "true": the main page never loads, and the splash is closed through the window manager.
 // - SIGUSR2: the main window is closed through the window manager.
+// - "SPLASH_GONE" is reported once the main window, after its first load, is the shell's only window.
 // - E2E_CLOSE_SPLASH "loading": the splash is closed through the window manager as its page begins to load.
 // - E2E_BACKEND_ENTRY: the program forked as the backend, in place of ours.
 // - E2E_DESKTOP_SHOTS: a folder (headed runs on a desktop): screenshots of the whole screen with the splash
@@ -37,6 +38,12 @@ async function whenMainWindowLoaded(windows: () => readonly ChromiumWindow[]): P
     if (main) return main;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Reports once the main window is the shell's only one: the splash has gone after the hand-over. */
+async function reportSplashGone(windows: () => readonly ChromiumWindow[]): Promise<void> {
+  while (windows().length > 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  say('SPLASH_GONE');
 }
 
 const CAPTCHA_PARTITION = 'persist:hcaptcha';
@@ -378,6 +385,7 @@ if (shell.kind === 'running' && !process.env.E2E_CLOSE_SPLASH) {
     void closeThroughWindowManager(page);
   });
   say('MAIN_LOADED');
+  void reportSplashGone(() => platform.getAllWindows());
   const screenshot = process.env.E2E_SCREENSHOT;
   if (screenshot) {
     mkdirSync(dirname(screenshot), { recursive: true });
