@@ -29,7 +29,7 @@ import { ChromiumContextMenu } from './context-menu.js';
 import { findChromium } from './find-chromium.js';
 import { runningAsRoot, shouldRunHeadless } from './launch-options.js';
 import type { BrowserTarget } from './browser-runtime.js';
-import { DesktopWindowFollower, type InfoLogger } from './desktop-window-follower.js';
+import { DesktopWindowFollower, type FollowerLogger } from './desktop-window-follower.js';
 
 class LinuxCamera implements PlatformCamera {
   // No permission layer outside the page's own camera call.
@@ -163,7 +163,7 @@ export class ChromiumPlatform
   }
 
   /** Where the platform's own notices go, once the shell's logging is set up. */
-  useLogger(logger: InfoLogger): void {
+  useLogger(logger: FollowerLogger): void {
     this.follower.useLogger(logger);
   }
 

@@ -29,7 +29,7 @@ export interface ChromiumWindowHost {
     mediaTypes: string[],
   ): Promise<boolean>;
   windowGone(window: ChromiumWindow): void;
-  /** Follows the window on the desktop: `vanished` is called when it goes without the browser telling. */
+  /** Follows the loaded window on the desktop: `vanished` is called when it goes without the browser telling. */
   followWindow(target: BrowserTarget, vanished: () => void): Promise<void>;
   readonly contextMenu: ChromiumContextMenu;
   /** A page of the partition appeared, moved to another document or went away. */
@@ -64,12 +64,7 @@ class WindowCore {
       height: frame.bounds.height,
       ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),
     };
-    this.target = host.runtime().then(async (runtime) => {
-      const target = await runtime.createWindow(bounds, frame.partition);
-      // A window destroyed under the browser leaves its page running: it ends as a close nobody held.
-      await host.followWindow(target, () => this.page.close());
-      return target;
-    });
+    this.target = host.runtime().then((runtime) => runtime.createWindow(bounds, frame.partition));
     this.page = new ChromiumPage(
       this.target.then((target) => target.page),
       frame.bridge,
@@ -80,6 +75,12 @@ class WindowCore {
         contextMenu: host.contextMenu,
       },
     );
+    // A window destroyed under the browser leaves its page running: it ends as a close nobody held. It is
+    // looked up on the desktop once its first page has loaded, off the way of the start.
+    const offFirstLoad = this.page.on('did-finish-load', () => {
+      offFirstLoad();
+      void this.target.then((target) => host.followWindow(target, () => this.page.close()));
+    });
     const changed = () => host.pageChanged(frame.partition, this.page);
     changed();
     this.page.on('did-navigate', changed);

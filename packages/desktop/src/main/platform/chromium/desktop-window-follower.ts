@@ -2,14 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XWindowWatch } from './x-window-watch.js';
 
-export interface InfoLogger {
+export interface FollowerLogger {
   info(message: string): void;
+  debug(message: string): void;
 }
 
-/**
- * How long a window's marker title may take to reach the X server. A display whose server never shows it
- * is not the one the browser draws on: the watch is given up, once.
- */
+/** How long a window's marker title may take to reach the X server before the window goes unfollowed. */
 const MARKER_WAIT_MS = 10_000;
 
 /**
@@ -18,7 +16,7 @@ const MARKER_WAIT_MS = 10_000;
  */
 export class DesktopWindowFollower {
   private watch: Promise<XWindowWatch | null> = Promise.resolve(null);
-  private logger: InfoLogger | null = null;
+  private logger: FollowerLogger | null = null;
   private unsaid: string | null = null;
   private noticed = false;
 
@@ -28,7 +26,7 @@ export class DesktopWindowFollower {
     private readonly desktop: boolean,
   ) {}
 
-  useLogger(logger: InfoLogger): void {
+  useLogger(logger: FollowerLogger): void {
     this.logger = logger;
     if (this.unsaid !== null) logger.info(this.unsaid);
     this.unsaid = null;
@@ -56,8 +54,8 @@ export class DesktopWindowFollower {
   }
 
   /**
-   * Finds the window of a new, still blank page by a marker title and follows it: `vanished` is called when
-   * the X server destroys it. Settles once the window is found (or cannot be), before the page loads.
+   * Finds the window of a loaded page by a marker title, set for as long as the X server takes to show it,
+   * and follows it: `vanished` is called when the X server destroys the window.
    */
   async follow(page: Page, vanished: () => void): Promise<void> {
     const watch = await this.watch;
@@ -65,8 +63,8 @@ export class DesktopWindowFollower {
     const marker = `velmo-window-${randomUUID()}`;
     const found = watch.find(marker, vanished);
     let timer: NodeJS.Timeout | undefined;
-    const expired = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), MARKER_WAIT_MS);
+    const expired = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), MARKER_WAIT_MS);
     });
     try {
       const title = await page.evaluate((marker) => {
@@ -74,22 +72,26 @@ export class DesktopWindowFollower {
         document.title = marker;
         return before;
       }, marker);
-      const seen = await Promise.race([found.then(() => true), expired]);
-      if (!seen) void this.giveUp(watch, marker);
-      await page.evaluate((title) => void (document.title = title), title);
+      const window = await Promise.race([found, expired]);
+      if (window === null) {
+        watch.forget(marker);
+        this.notice('A window goes unnoticed if destroyed outside the browser: the X server did not show it');
+      } else {
+        this.logger?.debug(`X window 0x${window.toString(16)} followed for ${page.url()}`);
+      }
+      // Unless the page has retitled itself meanwhile.
+      await page.evaluate(
+        ([marker, title]) => {
+          if (document.title === marker) document.title = title;
+        },
+        [marker, title],
+      );
     } catch {
-      // The page went meanwhile.
+      // The page went or moved on meanwhile.
       watch.forget(marker);
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  private async giveUp(watch: XWindowWatch, marker: string): Promise<void> {
-    watch.forget(marker);
-    if ((await this.watch) !== watch) return;
-    this.notice('Windows destroyed outside the browser go unnoticed: the X server does not show them');
-    this.stop();
   }
 
   private notice(message: string): void {

@@ -166,11 +166,13 @@ describe.skipIf(!runsHere)('the shell headed on a desktop, under a window manage
 });
 
 describe.skipIf(!runsHere)('a main window destroyed under the browser', () => {
-  const session = headedShell({});
+  // The platform's debug entries tell when a window is followed on the desktop.
+  const session = headedShell({ DEBUG: 'desktop:main:platform' });
 
   it('ends like a closed window: the closing sequence runs and the shell exits', async () => {
     const { desktop, shell, backendPid } = session();
     await shell.waitFor(/^E2E SPLASH_GONE$/, 60000);
+    await shell.waitFor(/X window 0x[0-9a-f]+ followed for file:.*\/index\.html/, 60000);
     const mainWindow = await shownWindow(desktop, '^Velmo$');
     // An X client destroys the window itself: the browser is asked nothing and tells nothing.
     desktop.run('xdotool', ['windowclose', mainWindow]);

@@ -95,7 +95,7 @@ describe('windows followed without an X server to ask', () => {
     await follower.follow(blankPage, () => undefined);
     await follower.follow(blankPage, () => undefined);
     const said: string[] = [];
-    follower.useLogger({ info: (message) => said.push(message) });
+    follower.useLogger({ info: (message) => said.push(message), debug: () => undefined });
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(notice);
     follower.stop();
@@ -104,7 +104,7 @@ describe('windows followed without an X server to ask', () => {
   it('a headless browser: nothing to follow and nothing to say', async () => {
     const follower = new DesktopWindowFollower({ DISPLAY: ':4711' }, false);
     const said: string[] = [];
-    follower.useLogger({ info: (message) => said.push(message) });
+    follower.useLogger({ info: (message) => said.push(message), debug: () => undefined });
     follower.start();
     await follower.follow(blankPage, () => undefined);
     expect(said).toEqual([]);

@@ -50,15 +50,15 @@ export class XWindowWatch {
   }
 
   /**
-   * Settles once a window titled `marker` is found, true; `vanished` is called when the X server destroys it.
+   * Gives the window titled `marker` once it is found; `vanished` is called when the X server destroys it.
    * Set the title after this call: the windows already there are read again now, the ones retitled later
    * are read when they tell of it.
    */
-  find(marker: string, vanished: () => void): Promise<void> {
-    const found = new Promise<void>((resolve) => {
+  find(marker: string, vanished: () => void): Promise<number> {
+    const found = new Promise<number>((resolve) => {
       this.markers.set(marker, (window) => {
         this.vanishing.set(window, vanished);
-        resolve();
+        resolve(window);
       });
     });
     for (const window of this.known) this.readTitle(window);
