@@ -213,11 +213,14 @@ async function drawnOnScreen(page: Page): Promise<void> {
   await pause(300);
 }
 
-/** The shown X windows of that title; a window that goes while the X server is asked makes it ask again. */
-async function shownWindows(title: string): Promise<string[]> {
+/**
+ * The shown X windows of that title, read again on each try (the shell retitles a window for a moment to
+ * find it on the desktop); a window that goes while the X server is asked makes it ask again.
+ */
+async function shownWindows(title: () => string | Promise<string>): Promise<string[]> {
   for (;;) {
     try {
-      return run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`])
+      return run('xdotool', ['search', '--onlyvisible', '--name', `^${await title()}$`])
         .trim()
         .split('\n');
     } catch {
@@ -238,8 +241,7 @@ function frameExtents(windowId: string): number[] {
  */
 async function shoot(name: string, page: Page): Promise<void> {
   await drawnOnScreen(page);
-  const title = await page.title();
-  const [windowId] = await shownWindows(title);
+  const [windowId] = await shownWindows(() => page.title());
   say(`FRAME ${name} ${frameExtents(windowId).join(' ')}`);
   const file = join(shotsFolder ?? '', `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
@@ -306,7 +308,7 @@ const pageConnected = (page: Page) =>
  * developer-tools and source keys first, then F5, then F12.
  */
 async function pressTheBrowsersKeys(platform: ChromiumPlatform, page: Page): Promise<void> {
-  const [windowId] = await shownWindows('Velmo');
+  const [windowId] = await shownWindows(() => 'Velmo');
   run('xdotool', ['windowactivate', '--sync', windowId]);
   await page.evaluate(() => {
     const seen: string[] = [];
