@@ -11,6 +11,14 @@ const byCreatedAt = (a: ChannelMessage, b: ChannelMessage) => a.createdAt - b.cr
 const ascending = (messages: readonly ChannelMessage[]): ChannelMessage[] =>
   [...messages].reverse().sort(byCreatedAt);
 
+/** True when the message at `at` is later than the one before it and earlier than the one after it. */
+const ascendsAt = (messages: readonly ChannelMessage[], at: number): boolean =>
+  (at === 0 || messages[at - 1].createdAt < messages[at].createdAt) &&
+  (at === messages.length - 1 || messages[at].createdAt < messages[at + 1].createdAt);
+
+const strictlyAscending = (messages: readonly ChannelMessage[]): boolean =>
+  messages.every((message, at) => at === 0 || messages[at - 1].createdAt < message.createdAt);
+
 /**
  * The window after the arrivals of one batch, taken one by one against the window as each left it: the
  * window is read in ascending `createdAt` (equal times in the reverse of their order); an arrival whose
@@ -24,20 +32,28 @@ export function windowWithArrivals(
   arrivals: readonly ChannelMessage[],
 ): Collection<ChannelMessage> | undefined {
   let window = cache.ids.map((id) => cache.entities[id]);
+  const held = new Set(cache.ids);
+  // A window whose times strictly ascend reads sorted as it stands, so it is not sorted again.
+  let inOrder = strictlyAscending(window);
   let changed = false;
   for (const arrival of arrivals) {
-    const sorted = ascending(window);
-    const same = sorted.findIndex((message) => message.id === arrival.id);
-    if (same >= 0) sorted[same] = arrival;
-    else {
+    const sorted = inOrder ? window : ascending(window);
+    if (held.has(arrival.id)) {
+      const same = sorted.findIndex((message) => message.id === arrival.id);
+      sorted[same] = arrival;
+      inOrder = inOrder && ascendsAt(sorted, same);
+    } else {
       if (sorted.length >= MESSAGES_WINDOW_CHUNK) {
         if (arrival.createdAt < sorted[0].createdAt) continue;
-        sorted.shift();
+        held.delete((sorted.shift() as ChannelMessage).id);
       }
       sorted.push(arrival);
+      held.add(arrival.id);
+      inOrder = inOrder && ascendsAt(sorted, sorted.length - 1);
     }
     window = sorted;
     changed = true;
+    if (!inOrder) inOrder = strictlyAscending(window);
   }
   if (!changed) return undefined;
   const entities = emptyMap<ChannelMessage>();
