@@ -31,6 +31,13 @@ function asNickname(nickname: unknown): Basis {
   return typeof read === 'string' ? `as ${read}` : `as ${typeof read} ${String(read)}`;
 }
 
+/** A verdict as the judge gave it, with the author's nickname that it read. */
+type Verdict = Pick<JudgedMark, 'authorNickname'>;
+
+/** The basis of a verdict as the judge gave it. */
+const basisOfVerdict = ({ authorNickname }: Verdict): Basis =>
+  authorNickname === null ? NO_PROFILE : asNickname(authorNickname);
+
 /** The basis that a verdict on the author's messages would rest on now. */
 const basisNow = (profile: UserProfile | undefined): Basis =>
   profile === undefined ? NO_PROFILE : asNickname(profile.nickname);
@@ -107,17 +114,24 @@ class UnsettledIndex {
 
   constructor(public head: MessagesState) {}
 
-  /** Files the stored message under its verdict, or drops it once its verdict is true. */
-  follow(state: MessagesState, channelId: string, id: string, basisIfFalse?: Basis): void {
+  /**
+   * Files the stored message under its verdict, or drops it once its verdict is true. A verdict given with
+   * the nickname it was judged on (`judged`) files a false one under that basis.
+   */
+  follow(state: MessagesState, channelId: string, id: string, judged?: Verdict): void {
     const mark = storedRecord(state.messageVerificationStatus, id);
-    const message = storedMessage(state, channelId, id);
     const channel = this.channels.get(channelId);
-    if (!message || message.verified !== true || mark?.isVerified === true) {
+    if (mark?.isVerified === true) {
+      channel?.drop(id);
+      return;
+    }
+    const message = storedMessage(state, channelId, id);
+    if (!message || message.verified !== true) {
       channel?.drop(id);
       return;
     }
     let basis = UNMARKED;
-    if (mark) basis = basisIfFalse ?? channel?.basisOf(id) ?? UNKNOWN;
+    if (mark) basis = (judged && basisOfVerdict(judged)) ?? channel?.basisOf(id) ?? UNKNOWN;
     if (basis === UNMARKED && mark) basis = UNKNOWN;
     this.channelOf(channelId).file(id, message.userId, basis);
   }
@@ -199,8 +213,7 @@ export function followUnsettled(
         if (!isRecord(mark)) continue;
         const { id, channelId } = mark as Partial<JudgedMark>;
         if (!isSafeKey(id)) continue;
-        const basis = mark.authorNickname === null ? NO_PROFILE : asNickname(mark.authorNickname);
-        if (isSafeKey(channelId) && 'authorNickname' in mark) index.follow(after, channelId, id, basis);
+        if (isSafeKey(channelId) && 'authorNickname' in mark) index.follow(after, channelId, id, mark);
         else index.followEverywhere(after, id);
       }
       break;
