@@ -16,8 +16,11 @@ const ascendsAt = (messages: readonly ChannelMessage[], at: number): boolean =>
   (at === 0 || messages[at - 1].createdAt < messages[at].createdAt) &&
   (at === messages.length - 1 || messages[at].createdAt < messages[at + 1].createdAt);
 
-const strictlyAscending = (messages: readonly ChannelMessage[]): boolean =>
-  messages.every((message, at) => at === 0 || messages[at - 1].createdAt < message.createdAt);
+function strictlyAscending(messages: readonly ChannelMessage[]): boolean {
+  for (let at = 1; at < messages.length; at += 1)
+    if (!(messages[at - 1].createdAt < messages[at].createdAt)) return false;
+  return true;
+}
 
 /**
  * The window after the arrivals of one batch, taken one by one against the window as each left it: the
@@ -58,8 +61,9 @@ export function windowWithArrivals(
   if (!changed) return undefined;
   const entities = emptyMap<ChannelMessage>();
   for (const message of window) entities[message.id] = message;
-  // Frozen as the store freezes what it holds, so that the store has nothing left to walk in it.
-  for (const message of window) frozenMessage(message);
+  // Frozen as the store freezes what it holds, so that the store has nothing left to walk in it; what the
+  // window held before is frozen already.
+  for (const message of window) if (!Object.isFrozen(message)) frozenMessage(message);
   const ids = window.map((message) => message.id);
   Object.freeze(ids);
   Object.freeze(entities);
