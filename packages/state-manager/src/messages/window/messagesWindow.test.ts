@@ -93,12 +93,14 @@ describe('arrivals in the display window, against the rules taken literally', ()
     ['a window in strictly ascending times', ascendingWindow],
   ])('%s', (_case, windows) => {
     fc.assert(
-      fc.property(windows, fc.array(message, { maxLength: 80 }), (cached, arrivals) => {
+      // Two batches in a row meet the window as the first left it.
+      fc.property(windows, fc.array(message, { maxLength: 80 }), fc.nat(80), (cached, arrivals, cut) => {
         const cache = {
           ids: cached.map(({ id }) => id),
           entities: Object.fromEntries(cached.map((m) => [m.id, m])),
         };
-        const result = windowWithArrivals(cache, arrivals);
+        const first = windowWithArrivals(cache, arrivals.slice(0, cut));
+        const result = windowWithArrivals(first ?? cache, arrivals.slice(cut)) ?? first;
         const shown = result?.ids.map((id) => `${id}@${result.entities[id].createdAt}`);
         expect(shown).toEqual(byTheRules(cached, arrivals));
       }),

@@ -22,6 +22,9 @@ function strictlyAscending(messages: readonly ChannelMessage[]): boolean {
   return true;
 }
 
+/** Windows made here whose times strictly ascend, so that the next batch need not look again. */
+const ascendingWindows = new WeakSet<Collection<ChannelMessage>>();
+
 /**
  * The window after the arrivals of one batch, taken one by one against the window as each left it: the
  * window is read in ascending `createdAt` (equal times in the reverse of their order); an arrival whose
@@ -35,23 +38,29 @@ export function windowWithArrivals(
   arrivals: readonly ChannelMessage[],
 ): Collection<ChannelMessage> | undefined {
   let window = cache.ids.map((id) => cache.entities[id]);
-  const held = new Set(cache.ids);
+  // What the window holds: the cache, less what the batch pushed out, with what it took.
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  const holds = (id: string) => added.has(id) || (Object.hasOwn(cache.entities, id) && !removed.has(id));
   // A window whose times strictly ascend reads sorted as it stands, so it is not sorted again.
-  let inOrder = strictlyAscending(window);
+  let inOrder = ascendingWindows.has(cache) || strictlyAscending(window);
   let changed = false;
   for (const arrival of arrivals) {
     const sorted = inOrder ? window : ascending(window);
-    if (held.has(arrival.id)) {
+    if (holds(arrival.id)) {
       const same = sorted.findIndex((message) => message.id === arrival.id);
       sorted[same] = arrival;
       inOrder = inOrder && ascendsAt(sorted, same);
     } else {
       if (sorted.length >= MESSAGES_WINDOW_CHUNK) {
         if (arrival.createdAt < sorted[0].createdAt) continue;
-        held.delete((sorted.shift() as ChannelMessage).id);
+        const { id } = sorted.shift() as ChannelMessage;
+        added.delete(id);
+        removed.add(id);
       }
       sorted.push(arrival);
-      held.add(arrival.id);
+      added.add(arrival.id);
+      removed.delete(arrival.id);
       inOrder = inOrder && ascendsAt(sorted, sorted.length - 1);
     }
     window = sorted;
@@ -61,11 +70,13 @@ export function windowWithArrivals(
   if (!changed) return undefined;
   const entities = emptyMap<ChannelMessage>();
   for (const message of window) entities[message.id] = message;
-  // Frozen as the store freezes what it holds, so that the store has nothing left to walk in it; what the
-  // window held before is frozen already.
+  // The messages are frozen as the store freezes what it holds (what the window held before is frozen
+  // already); the map is left as it is, as a repository's is: freezing a map of this kind costs as much
+  // as filling it.
   for (const message of window) if (!Object.isFrozen(message)) frozenMessage(message);
   const ids = window.map((message) => message.id);
   Object.freeze(ids);
-  Object.freeze(entities);
-  return Object.freeze({ ids, entities }) as Collection<ChannelMessage>;
+  const result = Object.freeze({ ids, entities }) as Collection<ChannelMessage>;
+  if (inOrder) ascendingWindows.add(result);
+  return result;
 }
