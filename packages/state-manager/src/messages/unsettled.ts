@@ -80,32 +80,62 @@ class AuthorMessages {
   }
 }
 
-/** One channel's unsettled messages by author. */
+/**
+ * One channel's unsettled messages by author. A message stored and not judged yet waits in a list of its
+ * own until a retry asks (`settle`): nearly every such message is judged at once, and its verdict then
+ * only takes it off that list.
+ */
 class ChannelMessages {
   readonly authors = new Map<string, AuthorMessages>();
   private readonly authorOf = new Map<string, string>();
+  private readonly unjudged = new Set<string>();
 
   file(id: string, userId: string, basis: Basis): void {
+    if (basis === UNMARKED) {
+      if (this.unjudged.has(id)) return;
+      this.dropFiled(id);
+      this.unjudged.add(id);
+      return;
+    }
+    this.unjudged.delete(id);
+    this.fileUnder(id, userId, basis);
+  }
+
+  drop(id: string): void {
+    if (!this.unjudged.delete(id)) this.dropFiled(id);
+  }
+
+  basisOf(id: string): Basis | undefined {
+    if (this.unjudged.has(id)) return UNMARKED;
+    const userId = this.authorOf.get(id);
+    return userId === undefined ? undefined : this.authors.get(userId)?.basisOf(id);
+  }
+
+  /** Files the messages not judged yet under their authors, as the state holds them. */
+  settle(state: MessagesState, channelId: string): void {
+    for (const id of this.unjudged) {
+      const message = storedMessage(state, channelId, id);
+      if (message) this.fileUnder(id, message.userId, UNMARKED);
+    }
+    this.unjudged.clear();
+  }
+
+  private fileUnder(id: string, userId: string, basis: Basis): void {
     const before = this.authorOf.get(id);
-    if (before !== undefined && before !== userId) this.drop(id);
+    if (before !== undefined && before !== userId) this.dropFiled(id);
     let author = this.authors.get(userId);
     if (!author) this.authors.set(userId, (author = new AuthorMessages()));
     author.file(id, basis);
     this.authorOf.set(id, userId);
   }
 
-  drop(id: string): void {
+  private dropFiled(id: string): void {
     const userId = this.authorOf.get(id);
     if (userId === undefined) return;
     this.authorOf.delete(id);
     const author = this.authors.get(userId);
     author?.drop(id);
     if (author?.size === 0) this.authors.delete(userId);
-  }
-
-  basisOf(id: string): Basis | undefined {
-    const userId = this.authorOf.get(id);
-    return userId === undefined ? undefined : this.authors.get(userId)?.basisOf(id);
   }
 }
 
@@ -254,6 +284,7 @@ export function messagesToJudgeAgain(
   for (const channelId of channelIds) {
     const channel = index.channels.get(channelId);
     if (!channel) continue;
+    channel.settle(state, channelId);
     const authors = userIds ?? [...channel.authors.keys()];
     for (const userId of authors) {
       const author = channel.authors.get(userId);
