@@ -76,7 +76,8 @@ export const FIELD_STYLES: Record<ColorField, { other: ColorStyle; trace: ColorS
 /** A key that picks a style: a field, or a level for that level's message-text style. */
 export type ColorKey = ColorField | LogLevel;
 
-const isLevel = (key: ColorKey): key is LogLevel => Object.values(LogLevel).includes(key as LogLevel);
+const LEVELS: ReadonlySet<string> = new Set(Object.values(LogLevel));
+const isLevel = (key: ColorKey): key is LogLevel => LEVELS.has(key);
 
 /** The style of a colour key as it appears in an entry of the given level. */
 export function styleFor(key: ColorKey, level: LogLevel): ColorStyle {

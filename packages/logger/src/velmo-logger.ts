@@ -25,6 +25,18 @@ export interface FormattedMessage {
 
 const PLACEHOLDER = /%([A-Za-z%])/g;
 
+let lastMillisecond = Number.NaN;
+let lastIsoText = '';
+/** The current time as ISO text; entries written within one millisecond share the text. */
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== lastMillisecond) {
+    lastMillisecond = now;
+    lastIsoText = new Date(now).toISOString();
+  }
+  return lastIsoText;
+}
+
 export class VelmoLogger {
   internalLogMethod: InternalLogMethod;
   name: string;
@@ -115,7 +127,7 @@ export class VelmoLogger {
 
   formatMessage(message: unknown, level: LogLevel, ...params: unknown[]): FormattedMessage {
     const head = [
-      this.colored(new Date().toISOString(), styleFor(ColorField.DATE, level)),
+      this.colored(isoNow(), styleFor(ColorField.DATE, level)),
       this.colored(level.toUpperCase(), LEVEL_LABEL_STYLES[level] ?? []),
     ];
     if (this.staticLogId !== undefined) {

@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import {
   composeInvitationShareUrl,
   createLibp2pAddress,

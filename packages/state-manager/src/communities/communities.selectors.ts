@@ -1,4 +1,5 @@
-import { createSelector, type EntityState } from '@reduxjs/toolkit';
+import type { EntityState } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { CommunityOwnership, InvitationDataVersion, type InvitationData } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { EMPTY_LIST, EMPTY_RECORD } from '../utils/emptyValues.js';

@@ -1,4 +1,5 @@
-import { createSelector, type EntityState } from '@reduxjs/toolkit';
+import type { EntityState } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { ErrorMessages, SocketActions } from '@velmo/types';
 import { currentCommunityId, type CommunitiesRootState } from '../communities/communities.selectors.js';
 import { StoreKeys } from '../storeKeys.js';

@@ -1,4 +1,5 @@
-import { createSelector, type EntityState } from '@reduxjs/toolkit';
+import type { EntityState } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { createLibp2pAddress } from '@velmo/common';
 import {
   currentCommunity,

@@ -60,7 +60,11 @@ export const identitySlice = createSlice({
   },
 });
 
-export const identityReducer = identitySlice.reducer;
+/** Every batch of arriving messages asks to check the join time; the trigger changes nothing, so it skips the draft. */
+export const identityReducer: typeof identitySlice.reducer = (state, action) =>
+  state !== undefined && action.type === identitySlice.actions.verifyJoinTimestamp.type
+    ? state
+    : identitySlice.reducer(state, action);
 
 /** Every action of the slice: its own and the shared ones it owns. */
 export const identityActions = {

@@ -22,6 +22,8 @@ export type Collection<T> = EntityState<T, string>;
 interface Storage<T> {
   ids: string[];
   entities: Record<string, T>;
+  /** The one record that may grow this storage. */
+  head?: Collection<T>;
 }
 
 /** What a collection record held: how much of its storage, and what the write after it replaced. */
@@ -34,8 +36,6 @@ interface Version<T> {
 }
 
 const versions = new WeakMap<Collection<unknown>, Version<unknown>>();
-/** The one record that may grow a storage. */
-const heads = new WeakMap<Storage<unknown>, Collection<unknown>>();
 
 /**
  * An empty map from key to record, made a hash map from the start: keys that peers choose differ from
@@ -75,7 +75,7 @@ export class CollectionWrite<T> {
 
   constructor(collection: Collection<T>) {
     const version = versions.get(collection) as Version<T> | undefined;
-    if (version && heads.get(version.storage as Storage<unknown>) === collection) {
+    if (version && version.storage.head === collection) {
       this.storage = version.storage;
       this.from = version;
     } else this.storage = contentOf(collection);
@@ -97,7 +97,7 @@ export class CollectionWrite<T> {
     const collection = Object.freeze({ ids: storage.ids, entities: storage.entities });
     const version: Version<T> = { storage, length: storage.ids.length };
     versions.set(collection as Collection<unknown>, version as Version<unknown>);
-    heads.set(storage as Storage<unknown>, collection as Collection<unknown>);
+    storage.head = collection;
     if (this.from) Object.assign(this.from, { next: version, replaced: this.replaced });
     return collection;
   }
@@ -163,7 +163,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 function superseded<T>(collection: Collection<T> | undefined): Version<T> | undefined {
   if (collection === undefined) return undefined;
   const version = versions.get(collection) as Version<T> | undefined;
-  return version && heads.get(version.storage as Storage<unknown>) !== collection ? version : undefined;
+  return version && version.storage.head !== collection ? version : undefined;
 }
 
 /** The record stored under a key, as the collection held it; never an inherited member of the map. */

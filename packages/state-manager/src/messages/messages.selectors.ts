@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import type { ChannelMessage, FileMetadata } from '@velmo/types';
 import { MessageType } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';

@@ -75,15 +75,15 @@ const keyOf = (record: { id: string }) => record.id;
 const isMark = (mark: unknown): mark is MessageVerificationStatus =>
   isRecord(mark) && isSafeKey(mark.id) && typeof mark.isVerified === 'boolean';
 
+/** The state with the well-formed marks stored, each as its id and verdict alone. */
 function withMarks(state: MessagesState, marks: readonly unknown[]): MessagesState {
-  const kept = marks
-    .filter(isMark)
-    .map((mark) => Object.freeze({ id: mark.id, isVerified: mark.isVerified }));
-  if (kept.length === 0) return state;
-  return {
-    ...state,
-    messageVerificationStatus: upsertRecords(state.messageVerificationStatus, kept, keyOf),
-  };
+  let write: CollectionWrite<MessageVerificationStatus> | undefined;
+  for (const mark of marks) {
+    if (!isMark(mark)) continue;
+    write ??= new CollectionWrite(state.messageVerificationStatus);
+    write.set(mark.id, Object.freeze({ id: mark.id, isVerified: mark.isVerified }));
+  }
+  return write ? { ...state, messageVerificationStatus: write.seal() } : state;
 }
 
 function withRepositories(

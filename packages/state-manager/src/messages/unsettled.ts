@@ -31,6 +31,13 @@ function asNickname(nickname: unknown): Basis {
   return typeof read === 'string' ? `as ${read}` : `as ${typeof read} ${String(read)}`;
 }
 
+/** A verdict as the judge gave it, with the author's nickname that it read. */
+type Verdict = Pick<JudgedMark, 'authorNickname'>;
+
+/** The basis of a verdict as the judge gave it. */
+const basisOfVerdict = ({ authorNickname }: Verdict): Basis =>
+  authorNickname === null ? NO_PROFILE : asNickname(authorNickname);
+
 /** The basis that a verdict on the author's messages would rest on now. */
 const basisNow = (profile: UserProfile | undefined): Basis =>
   profile === undefined ? NO_PROFILE : asNickname(profile.nickname);
@@ -73,32 +80,62 @@ class AuthorMessages {
   }
 }
 
-/** One channel's unsettled messages by author. */
+/**
+ * One channel's unsettled messages by author. A message stored and not judged yet waits in a list of its
+ * own until a retry asks (`settle`): nearly every such message is judged at once, and its verdict then
+ * only takes it off that list.
+ */
 class ChannelMessages {
   readonly authors = new Map<string, AuthorMessages>();
   private readonly authorOf = new Map<string, string>();
+  private readonly unjudged = new Set<string>();
 
   file(id: string, userId: string, basis: Basis): void {
+    if (basis === UNMARKED) {
+      if (this.unjudged.has(id)) return;
+      this.dropFiled(id);
+      this.unjudged.add(id);
+      return;
+    }
+    this.unjudged.delete(id);
+    this.fileUnder(id, userId, basis);
+  }
+
+  drop(id: string): void {
+    if (!this.unjudged.delete(id)) this.dropFiled(id);
+  }
+
+  basisOf(id: string): Basis | undefined {
+    if (this.unjudged.has(id)) return UNMARKED;
+    const userId = this.authorOf.get(id);
+    return userId === undefined ? undefined : this.authors.get(userId)?.basisOf(id);
+  }
+
+  /** Files the messages not judged yet under their authors, as the state holds them. */
+  settle(state: MessagesState, channelId: string): void {
+    for (const id of this.unjudged) {
+      const message = storedMessage(state, channelId, id);
+      if (message) this.fileUnder(id, message.userId, UNMARKED);
+    }
+    this.unjudged.clear();
+  }
+
+  private fileUnder(id: string, userId: string, basis: Basis): void {
     const before = this.authorOf.get(id);
-    if (before !== undefined && before !== userId) this.drop(id);
+    if (before !== undefined && before !== userId) this.dropFiled(id);
     let author = this.authors.get(userId);
     if (!author) this.authors.set(userId, (author = new AuthorMessages()));
     author.file(id, basis);
     this.authorOf.set(id, userId);
   }
 
-  drop(id: string): void {
+  private dropFiled(id: string): void {
     const userId = this.authorOf.get(id);
     if (userId === undefined) return;
     this.authorOf.delete(id);
     const author = this.authors.get(userId);
     author?.drop(id);
     if (author?.size === 0) this.authors.delete(userId);
-  }
-
-  basisOf(id: string): Basis | undefined {
-    const userId = this.authorOf.get(id);
-    return userId === undefined ? undefined : this.authors.get(userId)?.basisOf(id);
   }
 }
 
@@ -107,17 +144,24 @@ class UnsettledIndex {
 
   constructor(public head: MessagesState) {}
 
-  /** Files the stored message under its verdict, or drops it once its verdict is true. */
-  follow(state: MessagesState, channelId: string, id: string, basisIfFalse?: Basis): void {
+  /**
+   * Files the stored message under its verdict, or drops it once its verdict is true. A verdict given with
+   * the nickname it was judged on (`judged`) files a false one under that basis.
+   */
+  follow(state: MessagesState, channelId: string, id: string, judged?: Verdict): void {
     const mark = storedRecord(state.messageVerificationStatus, id);
-    const message = storedMessage(state, channelId, id);
     const channel = this.channels.get(channelId);
-    if (!message || message.verified !== true || mark?.isVerified === true) {
+    if (mark?.isVerified === true) {
+      channel?.drop(id);
+      return;
+    }
+    const message = storedMessage(state, channelId, id);
+    if (!message || message.verified !== true) {
       channel?.drop(id);
       return;
     }
     let basis = UNMARKED;
-    if (mark) basis = basisIfFalse ?? channel?.basisOf(id) ?? UNKNOWN;
+    if (mark) basis = (judged && basisOfVerdict(judged)) ?? channel?.basisOf(id) ?? UNKNOWN;
     if (basis === UNMARKED && mark) basis = UNKNOWN;
     this.channelOf(channelId).file(id, message.userId, basis);
   }
@@ -199,8 +243,7 @@ export function followUnsettled(
         if (!isRecord(mark)) continue;
         const { id, channelId } = mark as Partial<JudgedMark>;
         if (!isSafeKey(id)) continue;
-        const basis = mark.authorNickname === null ? NO_PROFILE : asNickname(mark.authorNickname);
-        if (isSafeKey(channelId) && 'authorNickname' in mark) index.follow(after, channelId, id, basis);
+        if (isSafeKey(channelId) && 'authorNickname' in mark) index.follow(after, channelId, id, mark);
         else index.followEverywhere(after, id);
       }
       break;
@@ -241,6 +284,7 @@ export function messagesToJudgeAgain(
   for (const channelId of channelIds) {
     const channel = index.channels.get(channelId);
     if (!channel) continue;
+    channel.settle(state, channelId);
     const authors = userIds ?? [...channel.authors.keys()];
     for (const userId of authors) {
       const author = channel.authors.get(userId);

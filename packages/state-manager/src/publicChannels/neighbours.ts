@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { communitiesSelectors } from '../communities/communities.selectors.js';
 import { identityActions } from '../identity/identity.slice.js';
 import { identitySelectors } from '../identity/identity.selectors.js';

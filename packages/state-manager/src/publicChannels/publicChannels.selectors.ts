@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { ChannelType, INITIAL_CURRENT_CHANNEL_ID, MessageType, type ChannelMessage } from '@velmo/types';
 import { StoreKeys } from '../storeKeys.js';
 import { createLogger } from '../utils/createLogger.js';

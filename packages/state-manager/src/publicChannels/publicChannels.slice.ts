@@ -1,4 +1,10 @@
-import { createSlice, original, type EntityState, type PayloadAction } from '@reduxjs/toolkit';
+import {
+  createSlice,
+  original,
+  type EntityState,
+  type PayloadAction,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import {
   ChannelOperationStatus,
   ChannelType,
@@ -9,6 +15,7 @@ import {
   type GenericChannelPermissions,
   type PublicChannel,
 } from '@velmo/types';
+import { frozen } from '../messages/frozen.js';
 import { windowWithArrivals } from '../messages/window/messagesWindow.js';
 import { sharedActions } from '../sharedActions.js';
 import { StoreKeys } from '../storeKeys.js';
@@ -67,6 +74,46 @@ const channelOf = (state: PublicChannelsState, channelId: unknown) =>
   ownValue(state.channels.entities, channelId);
 const statusOf = (state: PublicChannelsState, channelId: unknown) =>
   ownValue(state.channelsStatus.entities, channelId);
+
+/** The state that a draft was made from, for the changes built without the draft machinery. */
+const untouched = (draft: PublicChannelsState) => (original(draft) ?? draft) as PublicChannelsState;
+
+/**
+ * The state with the channel's window after a batch of arrivals; undefined when the window stays as it
+ * is. Arrivals come with every message event, so the new state is built from the old one, frozen as the
+ * store holds it, and only the changed channel is new.
+ */
+function withArrivals(
+  state: PublicChannelsState,
+  payload: { messages: ChannelMessage[]; channelId: string },
+): PublicChannelsState | undefined {
+  const channel = channelOf(state, payload.channelId);
+  if (!channel) return undefined;
+  const arrivals = wellFormedEntries(
+    payload.messages,
+    isKeyedRecord<ChannelMessage>('id'),
+    'cacheArrivedMessages',
+    logger,
+  );
+  const window = windowWithArrivals(channel.messages, arrivals);
+  if (!window) return undefined;
+  const changed = Object.freeze({ ...channel, messages: window });
+  const entities = Object.freeze({ ...state.channels.entities, [payload.channelId]: changed });
+  return Object.freeze({ ...state, channels: Object.freeze({ ...state.channels, entities }) });
+}
+
+/** The state with the message as its channel's newest; undefined without the channel's status. */
+function withNewestMessage(
+  state: PublicChannelsState,
+  payload: { message: ChannelMessage },
+): PublicChannelsState | undefined {
+  const { message } = payload;
+  const status = statusOf(state, message?.channelId);
+  if (!status || status.newestMessage === message) return undefined;
+  const changed = Object.freeze({ ...status, newestMessage: frozen(message) });
+  const entities = Object.freeze({ ...state.channelsStatus.entities, [message.channelId]: changed });
+  return Object.freeze({ ...state, channelsStatus: Object.freeze({ ...state.channelsStatus, entities }) });
+}
 
 /** A trigger: the state stays as it is, a worker of the master task does the work. */
 const trigger =
@@ -153,11 +200,8 @@ export const publicChannelsSlice = createSlice({
       const status = statusOf(state, action.payload.channelId);
       if (status) status.unread = false;
     },
-    updateNewestMessage: (state, action: PayloadAction<{ message: ChannelMessage }>) => {
-      const { message } = action.payload;
-      const status = statusOf(state, message?.channelId);
-      if (status) status.newestMessage = message;
-    },
+    updateNewestMessage: (draft, action: PayloadAction<{ message: ChannelMessage }>) =>
+      withNewestMessage(untouched(draft), action.payload),
     setChannelPermissions: (state, action: PayloadAction<ChannelPermissions>) => {
       const { genericPermissions, channelSpecificPermissions } = action.payload;
       state.genericChannelPermissions = genericPermissions;
@@ -207,23 +251,9 @@ export const publicChannelsSlice = createSlice({
         ),
       );
     });
-    // Arrivals come with every message event: the new state is built from the untouched one, so that
-    // the draft machinery has only the one changed channel to look at.
-    builder.addCase(sharedActions.cacheArrivedMessages, (draft, action) => {
-      const state = (original(draft) ?? draft) as PublicChannelsState;
-      const channel = channelOf(state, action.payload.channelId);
-      if (!channel) return;
-      const arrivals = wellFormedEntries(
-        action.payload.messages,
-        isKeyedRecord<ChannelMessage>('id'),
-        'cacheArrivedMessages',
-        logger,
-      );
-      const window = windowWithArrivals(channel.messages, arrivals);
-      if (!window) return;
-      const entities = { ...state.channels.entities, [channel.id]: { ...channel, messages: window } };
-      return { ...state, channels: { ...state.channels, entities } };
-    });
+    builder.addCase(sharedActions.cacheArrivedMessages, (draft, action) =>
+      withArrivals(untouched(draft), action.payload),
+    );
   },
 });
 
@@ -233,4 +263,27 @@ export const publicChannelsActions = {
   cacheMessages: sharedActions.cacheMessages,
   cacheArrivedMessages: sharedActions.cacheArrivedMessages,
 };
-export const publicChannelsReducer = publicChannelsSlice.reducer;
+type Change = (state: PublicChannelsState, action: UnknownAction) => PublicChannelsState | undefined;
+
+/** The changes that come with every message event, made without a draft of the whole slice. */
+const withoutDraft = new Map<string, Change>([
+  [
+    sharedActions.cacheArrivedMessages.type,
+    (state, action) =>
+      withArrivals(state, (action as ReturnType<typeof sharedActions.cacheArrivedMessages>).payload),
+  ],
+  [
+    publicChannelsSlice.actions.updateNewestMessage.type,
+    (state, action) =>
+      withNewestMessage(
+        state,
+        (action as ReturnType<typeof publicChannelsSlice.actions.updateNewestMessage>).payload,
+      ),
+  ],
+]);
+
+export const publicChannelsReducer: typeof publicChannelsSlice.reducer = (state, action) => {
+  const change = state === undefined ? undefined : withoutDraft.get(action.type);
+  if (!change) return publicChannelsSlice.reducer(state, action);
+  return change(state as PublicChannelsState, action) ?? (state as PublicChannelsState);
+};

@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector } from '../utils/createSelector.js';
 import { DEFAULT_AUTODOWNLOAD_SIZE_LIMIT } from '../app/app.constants.js';
 import { StoreKeys } from '../storeKeys.js';
 import { EMPTY_RECORD } from '../utils/emptyValues.js';

@@ -53,6 +53,19 @@ const ids = (list: unknown): unknown[] => (isList(list) ? list.map((entry) => fi
 /** The user ids that a list of profiles or user records names, each once. */
 const userIdsOf = (list: unknown): string[] =>
   isList(list) ? [...new Set(list.map((entry) => field(entry, 'userId')).filter(isText))] : [];
+/**
+ * The ids of a batch of messages as one compact JSON text, a missing or non-text id as null: a burst of
+ * thousands of messages is logged at the cost of one serialisation, not of a record walked id by id.
+ */
+const messageIdsText = (messages: unknown): string =>
+  JSON.stringify({
+    messages: isList(messages)
+      ? messages.map((message) => {
+          const id = field(message, 'id');
+          return typeof id === 'string' ? id : null;
+        })
+      : [],
+  });
 const countOf = (list: unknown): number => (isList(list) ? list.length : 0);
 /** A file record without its encryption data. */
 const fileForLog = (payload: unknown) => [isRecord(payload) ? omitFields(payload, ['enc']) : payload];
@@ -205,7 +218,7 @@ export const EVENT_TABLE: readonly EventRow[] = [
       act(StoreKeys.Messages, 'removePendingMessageStatuses', p),
       act(StoreKeys.Messages, 'addMessages', p),
     ],
-    logged: (p) => [{ messages: ids(field(p, 'messages')) }],
+    logged: (p) => [messageIdsText(field(p, 'messages'))],
   },
   {
     event: SocketEvents.CREATED_LONG_LIVED_LFA_INVITE,

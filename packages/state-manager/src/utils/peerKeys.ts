@@ -11,9 +11,15 @@ import type { VelmoLogger } from '@velmo/logger';
 const isRecordValue = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * The names of the members of `Object.prototype`, read once at load. A set lookup costs a fraction of
+ * `in Object.prototype` for a text that no map has been asked for yet, which is what every arriving id is.
+ */
+const PROTOTYPE_MEMBERS: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 /** A key that may be stored: a non-empty text that is no member of `Object.prototype`. */
 export const isSafeKey = (key: unknown): key is string =>
-  typeof key === 'string' && key.length > 0 && !(key in Object.prototype);
+  typeof key === 'string' && key.length > 0 && !PROTOTYPE_MEMBERS.has(key);
 
 /** True for a safe key; otherwise warns, naming where it came from, and gives false. */
 export function acceptKey(key: unknown, where: string, logger: VelmoLogger): key is string {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MessageType, type ChannelMessage } from '@velmo/types';
 import { windowWithArrivals } from './messagesWindow.js';
@@ -53,5 +54,57 @@ describe('arrivals in the display window', () => {
     expect(window?.ids).toHaveLength(50);
     expect(window?.ids[20]).toBe(edited.id);
     expect(window?.entities[edited.id]).toBe(edited);
+  });
+});
+
+/** The arrival rules taken literally: the window sorted afresh for every arrival. */
+function byTheRules(cache: ChannelMessage[], arrivals: ChannelMessage[]): string[] | undefined {
+  let window = cache;
+  let changed = false;
+  for (const arrival of arrivals) {
+    const sorted = [...window].reverse().sort((a, b) => a.createdAt - b.createdAt);
+    const same = sorted.findIndex((message) => message.id === arrival.id);
+    if (same >= 0) sorted[same] = arrival;
+    else {
+      if (sorted.length >= 50) {
+        if (arrival.createdAt < sorted[0].createdAt) continue;
+        sorted.shift();
+      }
+      sorted.push(arrival);
+    }
+    window = sorted;
+    changed = true;
+  }
+  return changed ? window.map(({ id, createdAt }) => `${id}@${createdAt}`) : undefined;
+}
+
+describe('arrivals in the display window, against the rules taken literally', () => {
+  // Few distinct times and ids, so that ties, repeated ids and full windows are common.
+  const message = fc
+    .record({ id: fc.integer({ min: 0, max: 70 }), createdAt: fc.integer({ min: 0, max: 60 }) })
+    .map(({ id, createdAt }) => at(createdAt, `m${id}`));
+  const window = fc.uniqueArray(message, { selector: (m) => m.id, maxLength: 60 });
+  const ascendingWindow = fc
+    .uniqueArray(fc.integer({ min: 0, max: 1000 }), { minLength: 40, maxLength: 60 })
+    .map((times) => times.sort((a, b) => a - b).map((time) => at(time, `w${time}`)));
+
+  it.each([
+    ['any window', window],
+    ['a window in strictly ascending times', ascendingWindow],
+  ])('%s', (_case, windows) => {
+    fc.assert(
+      // Two batches in a row meet the window as the first left it.
+      fc.property(windows, fc.array(message, { maxLength: 80 }), fc.nat(80), (cached, arrivals, cut) => {
+        const cache = {
+          ids: cached.map(({ id }) => id),
+          entities: Object.fromEntries(cached.map((m) => [m.id, m])),
+        };
+        const first = windowWithArrivals(cache, arrivals.slice(0, cut));
+        const result = windowWithArrivals(first ?? cache, arrivals.slice(cut)) ?? first;
+        const shown = result?.ids.map((id) => `${id}@${result.entities[id].createdAt}`);
+        expect(shown).toEqual(byTheRules(cached, arrivals));
+      }),
+      { numRuns: 500 },
+    );
   });
 });

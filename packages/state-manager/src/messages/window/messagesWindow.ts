@@ -11,6 +11,20 @@ const byCreatedAt = (a: ChannelMessage, b: ChannelMessage) => a.createdAt - b.cr
 const ascending = (messages: readonly ChannelMessage[]): ChannelMessage[] =>
   [...messages].reverse().sort(byCreatedAt);
 
+/** True when the message at `at` is later than the one before it and earlier than the one after it. */
+const ascendsAt = (messages: readonly ChannelMessage[], at: number): boolean =>
+  (at === 0 || messages[at - 1].createdAt < messages[at].createdAt) &&
+  (at === messages.length - 1 || messages[at].createdAt < messages[at + 1].createdAt);
+
+function strictlyAscending(messages: readonly ChannelMessage[]): boolean {
+  for (let at = 1; at < messages.length; at += 1)
+    if (!(messages[at - 1].createdAt < messages[at].createdAt)) return false;
+  return true;
+}
+
+/** Windows made here whose times strictly ascend, so that the next batch need not look again. */
+const ascendingWindows = new WeakSet<Collection<ChannelMessage>>();
+
 /**
  * The window after the arrivals of one batch, taken one by one against the window as each left it: the
  * window is read in ascending `createdAt` (equal times in the reverse of their order); an arrival whose
@@ -24,28 +38,45 @@ export function windowWithArrivals(
   arrivals: readonly ChannelMessage[],
 ): Collection<ChannelMessage> | undefined {
   let window = cache.ids.map((id) => cache.entities[id]);
+  // What the window holds: the cache, less what the batch pushed out, with what it took.
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  const holds = (id: string) => added.has(id) || (Object.hasOwn(cache.entities, id) && !removed.has(id));
+  // A window whose times strictly ascend reads sorted as it stands, so it is not sorted again.
+  let inOrder = ascendingWindows.has(cache) || strictlyAscending(window);
   let changed = false;
   for (const arrival of arrivals) {
-    const sorted = ascending(window);
-    const same = sorted.findIndex((message) => message.id === arrival.id);
-    if (same >= 0) sorted[same] = arrival;
-    else {
+    const sorted = inOrder ? window : ascending(window);
+    if (holds(arrival.id)) {
+      const same = sorted.findIndex((message) => message.id === arrival.id);
+      sorted[same] = arrival;
+      inOrder = inOrder && ascendsAt(sorted, same);
+    } else {
       if (sorted.length >= MESSAGES_WINDOW_CHUNK) {
         if (arrival.createdAt < sorted[0].createdAt) continue;
-        sorted.shift();
+        const { id } = sorted.shift() as ChannelMessage;
+        added.delete(id);
+        removed.add(id);
       }
       sorted.push(arrival);
+      added.add(arrival.id);
+      removed.delete(arrival.id);
+      inOrder = inOrder && ascendsAt(sorted, sorted.length - 1);
     }
     window = sorted;
     changed = true;
+    if (!inOrder) inOrder = strictlyAscending(window);
   }
   if (!changed) return undefined;
   const entities = emptyMap<ChannelMessage>();
   for (const message of window) entities[message.id] = message;
-  // Frozen as the store freezes what it holds, so that the store has nothing left to walk in it.
-  for (const message of window) frozenMessage(message);
+  // The messages are frozen as the store freezes what it holds (what the window held before is frozen
+  // already); the map is left as it is, as a repository's is: freezing a map of this kind costs as much
+  // as filling it.
+  for (const message of window) if (!Object.isFrozen(message)) frozenMessage(message);
   const ids = window.map((message) => message.id);
   Object.freeze(ids);
-  Object.freeze(entities);
-  return Object.freeze({ ids, entities }) as Collection<ChannelMessage>;
+  const result = Object.freeze({ ids, entities }) as Collection<ChannelMessage>;
+  if (inOrder) ascendingWindows.add(result);
+  return result;
 }

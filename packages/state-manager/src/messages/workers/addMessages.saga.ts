@@ -26,8 +26,20 @@ export function* addMessagesSaga(
   const channelId = (yield select(currentChannelId)) as string | undefined;
   const repository = (yield select(currentPublicChannelMessagesBase)) as
     PublicChannelsMessagesBase | undefined;
+  const arrivals = windowArrivals(messages, isLocal === true, channelId, repository);
+  if (channelId !== undefined && arrivals.length > 0)
+    yield put(sharedActions.cacheArrivedMessages({ messages: arrivals, channelId }));
+}
+
+/** The messages of a batch that the open channel's window is to take, each with its trusted attachment. */
+function windowArrivals(
+  messages: readonly unknown[],
+  isLocal: boolean,
+  channelId: string | undefined,
+  repository: PublicChannelsMessagesBase | undefined,
+): ChannelMessage[] {
   const arrivals: ChannelMessage[] = [];
-  for (const message of messages as unknown[]) {
+  for (const message of messages) {
     if (!isRecord(message)) continue;
     const arriving = message as unknown as ChannelMessage;
     if (!isMessageTransportVerified(arriving, isLocal)) {
@@ -42,8 +54,7 @@ export function* addMessagesSaga(
       repository && typeof arriving.id === 'string'
         ? storedRecord(repository.messages, arriving.id)
         : undefined;
-    arrivals.push(withTrustedMediaPath(arriving, stored, isLocal === true));
+    arrivals.push(withTrustedMediaPath(arriving, stored, isLocal));
   }
-  if (channelId !== undefined && arrivals.length > 0)
-    yield put(sharedActions.cacheArrivedMessages({ messages: arrivals, channelId }));
+  return arrivals;
 }

@@ -1,5 +1,5 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
-import { MessageType, type ChannelMessage, type PublicChannel, type UserProfile } from '@velmo/types';
+import { MessageType, type ChannelMessage, type PublicChannel } from '@velmo/types';
 import { put, select } from 'redux-saga/effects';
 import {
   currentChannelId,
@@ -39,9 +39,33 @@ export function* verifyMessagesSaga(
 ): Generator<unknown, void, unknown> {
   const { messages, isLocal } = action.payload ?? ({} as AddMessagesPayload);
   if (!Array.isArray(messages)) return;
-  const profiles = (yield select(storedUserProfiles)) as Readonly<Record<string, UserProfile>>;
+  const marks = judged(messages, isLocal, (yield select()) as JudgedState);
+  if (marks.length === 0) return;
+  const judgedAgain = action.type === messagesActions.verifyMessages.type;
+  const before = judgedAgain
+    ? ((yield select(storedVerificationMarks)) as Collection<MessageVerificationStatus>)
+    : undefined;
+  const turnedTrue = before
+    ? marks.filter((mark) => mark.isVerified && storedRecord(before, mark.id)?.isVerified !== true)
+    : [];
+  yield put(messagesActions.addMessageVerificationStatuses(marks));
+  if (turnedTrue.length > 0) yield* showTrusted(turnedTrue);
+}
+
+type JudgedState = Parameters<typeof storedUserProfiles>[0] & Parameters<typeof generalChannel>[0];
+
+/**
+ * The verdicts on a batch, read from one state: nothing changes the store while a batch is judged. A plain
+ * function rather than a step of the task, so that a long batch runs as compiled code.
+ */
+function judged(
+  messages: readonly unknown[],
+  isLocal: boolean | undefined,
+  state: JudgedState,
+): JudgedMark[] {
+  const profiles = storedUserProfiles(state);
   const marks: JudgedMark[] = [];
-  for (const entry of messages as unknown[]) {
+  for (const entry of messages) {
     if (!isRecord(entry) || typeof entry.id !== 'string') continue;
     const message = entry as unknown as ChannelMessage;
     if (!isMessageTransportVerified(message, isLocal)) continue;
@@ -52,12 +76,12 @@ export function* verifyMessagesSaga(
       isVerified = false;
     } else if (message.type === MessageType.Info) {
       logger.info('getting channel for info message', message.channelId, message.id);
-      const channel = (yield select(getChannelById(message.channelId))) as PublicChannel | undefined;
+      const channel = getChannelById(message.channelId)(state) as PublicChannel | undefined;
       if (!channel) {
         logger.warn('No channel found for info message', message.channelId, message.id);
         continue;
       }
-      const general = (yield select(generalChannel)) as PublicChannel | undefined;
+      const general = generalChannel(state) as PublicChannel | undefined;
       const verdict = judgeInfoMessage(message.message, author, channel, general?.id);
       if (verdict === 'ownersNotice') logger.debug('Trusting deletion notice of the general channel owner');
       if (verdict === 'refused') {
@@ -65,24 +89,15 @@ export function* verifyMessagesSaga(
         isVerified = false;
       }
     }
-    const mark = { id: message.id, isVerified };
-    logger.debug('Message verification status:', mark);
+    logger.debug('Message verification status:', { id: message.id, isVerified });
     marks.push({
-      ...mark,
+      id: message.id,
+      isVerified,
       channelId: message.channelId,
       authorNickname: author ? (author.nickname ?? '') : null,
     });
   }
-  if (marks.length === 0) return;
-  const judgedAgain = action.type === messagesActions.verifyMessages.type;
-  const before = judgedAgain
-    ? ((yield select(storedVerificationMarks)) as Collection<MessageVerificationStatus>)
-    : undefined;
-  const turnedTrue = marks.filter(
-    (mark) => before && mark.isVerified && storedRecord(before, mark.id)?.isVerified !== true,
-  );
-  yield put(messagesActions.addMessageVerificationStatuses(marks));
-  if (turnedTrue.length > 0) yield* showTrusted(turnedTrue);
+  return marks;
 }
 
 /** Hands the stored copies of the open channel's newly trusted messages to its window, as arrivals. */

@@ -16,8 +16,7 @@ export function* markUnreadChannelsSaga(action: {
   if (messages.length === 0) return;
   const currentId = (yield select(currentChannelId)) as string | undefined;
   yield put(neighbourActions.verifyJoinTimestamp());
-  for (const message of messages) {
-    if (message.channelId === currentId) continue;
+  for (const message of messages.filter(({ channelId }) => channelId !== currentId)) {
     const statuses = (yield select(channelsStatus)) as ReturnType<typeof channelsStatus>;
     const joined = (yield select(joinTimestamp)) as number | undefined;
     if (!joined || joined > message.createdAt * 1000) continue;

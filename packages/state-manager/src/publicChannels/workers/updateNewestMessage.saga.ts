@@ -17,6 +17,16 @@ export function* updateNewestMessageSaga(action: {
   const messages = verifiedArrivals(action.payload);
   if (messages.length === 0) return;
   const statuses = (yield select(channelsStatus)) as ReturnType<typeof channelsStatus>;
+  const newest = newestByChannel(messages, statuses);
+  for (const message of newest.values())
+    if (message) yield put(publicChannelsActions.updateNewestMessage({ message }));
+}
+
+/** The arrivals that become their channel's newest message, at most one per channel. */
+function newestByChannel(
+  messages: readonly ChannelMessage[],
+  statuses: ReturnType<typeof channelsStatus>,
+): Map<string, ChannelMessage | null> {
   const newest = new Map<string, ChannelMessage | null>();
   for (const message of messages) {
     const status = ownValue(statuses, message.channelId);
@@ -25,6 +35,5 @@ export function* updateNewestMessageSaga(action: {
     if (known && !(known.createdAt < message.createdAt)) continue;
     newest.set(message.channelId, message);
   }
-  for (const message of newest.values())
-    if (message) yield put(publicChannelsActions.updateNewestMessage({ message }));
+  return newest;
 }
