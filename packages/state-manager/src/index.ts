@@ -7,6 +7,7 @@ export { backendRequests } from './backend/requests.js';
 export type * from './backend/requests.js';
 export { reducers } from './reducers.js';
 export { PERSISTED_STORE_KEYS, PERSISTED_TRANSFORMS } from './persistence.js';
+export { persistedStateLiteral } from './persistedText.js';
 export { storeMigrations, movePskIntoCurrentCommunity } from './migrations.js';
 export { subscribe, handleActions, useIO } from './socket/startConnection.js';
 export { socket } from './socket/startConnection.js';

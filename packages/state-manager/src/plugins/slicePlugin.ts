@@ -11,7 +11,7 @@ export interface NamedActionCreator {
 
 /**
  * What one slice brings to the store: its reducer (absent for the slices that hold no state), its
- * persistence transform, its master task and its action creators. Each slice folder exports one from its
+ * persistence transform and stored-text writer, its master task and its action creators. Each slice folder exports one from its
  * `plugin.ts`; the registry puts them in the store's orders.
  */
 export interface SlicePlugin {
@@ -19,6 +19,11 @@ export interface SlicePlugin {
   reducer?: Reducer;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each transform types its own slice
   transform?: Transform<any, any>;
+  /**
+   * Writes the slice's stored text itself: its JSON text escaped twice, as the state file holds it, exactly
+   * as JSON.stringify writes it (undefined where JSON.stringify writes nothing).
+   */
+  storedText?: (slice: unknown) => string | undefined;
   masterTask?: MasterTask;
   actions?: Readonly<Record<string, NamedActionCreator>>;
   /** The slice is not built yet: its reducer only holds what the state file held. */

@@ -89,9 +89,10 @@ describe('the page state file', () => {
     registerSettingsStoreChannels(ctx);
     const page = main.page.pageSide();
     expect(await page.request(PageRequest.settingsStoreGet, 'persist:root')).toBeUndefined();
+    // The page sends each text as the file will hold it: its JSON text.
     await Promise.all([
-      page.request(PageRequest.settingsStoreSet, 'persist:root', '{"a":"1"}'),
-      page.request(PageRequest.settingsStoreSet, 'other', 'kept'),
+      page.request(PageRequest.settingsStoreSet, 'persist:root', JSON.stringify('{"a":"1"}')),
+      page.request(PageRequest.settingsStoreSet, 'other', '"kept"'),
     ]);
     const file = join(ctx.paths.dataFolder, SETTINGS_FILE);
     expect(readFileSync(file, 'utf8')).toBe(
@@ -107,6 +108,7 @@ describe('the page state file', () => {
   it.each([
     ['a key that is no text', [PageRequest.settingsStoreSet, 5, 'x']],
     ['a value that is no text', [PageRequest.settingsStoreSet, 'k', { a: 1 }]],
+    ['a value that is no JSON text', [PageRequest.settingsStoreSet, 'k', '"a", "b": "c"']],
     ['an empty key', [PageRequest.settingsStoreGet, '']],
   ] as const)('refuses %s', async (_name, [channel, ...args]) => {
     const { ctx, main } = await loadedShell();

@@ -26,7 +26,7 @@ function shellOnFile(canKeepAside: boolean) {
   const file = createNodeStateFile(folder);
   return createBridgeDouble({
     [PageRequest.settingsStoreGet]: (key) => file.getItemJson(key as string),
-    [PageRequest.settingsStoreSet]: (key, value) => file.setItem(key as string, value as string),
+    [PageRequest.settingsStoreSet]: (key, json) => file.setItemJson(key as string, json as string),
     [PageRequest.settingsStoreDelete]: (key) => file.removeItem(key as string),
     ...(canKeepAside && {
       [PageRequest.settingsStoreKeepAside]: (name: unknown) => file.keepAside(name as string),
