@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { Buffer } from 'node:buffer';
+import { Blob, Buffer } from 'node:buffer';
 import { build } from 'esbuild';
 import { buildApp, workspaceSources } from './build-app.mjs';
 import { findChromium, median, printMilestones, timeShellStart } from './bench-shell.mjs';
@@ -39,7 +39,7 @@ for (const level of ['debug', 'info', 'log', 'warn', 'error', 'trace']) __nodeCo
 const {
   messagesActions,
   messagesReducer,
-  persistedStateLiteral,
+  persistedStatePieces,
   publicChannelsActions,
   usersActions,
   PERSISTED_STORE_KEYS,
@@ -177,14 +177,15 @@ async function bareRead() {
 
 // ---- One write after one channel of 100 changed, in Node ------------------------------------------------
 
-// The page's serialisation of the record of stored slices (texts kept for the repositories and slices that
-// did not change) against stringifying every slice, their record and its text, as the persistence did; and
-// the shell's write of that text against encoding it from the text as the shell did.
+// The page's serialisation of the record of stored slices into the bytes it sends (texts kept for the
+// repositories and slices that did not change) against stringifying every slice, their record and its text
+// and encoding that, as the persistence did; and the shell's check and write of those bytes against encoding
+// the record's text as JSON and writing it, as the shell did.
 async function oneChannelWrite(persisted) {
   const times = { page: [], plain: [], shell: [], plainShell: [] };
   const file = createNodeStateFile(join(folder, 'one-channel'));
   let slices = persisted;
-  persistedStateLiteral(slices);
+  persistedStatePieces(slices);
   for (let run = 0; run < Math.max(RUNS, 5); run += 1) {
     const added = {
       id: `one-${run}`,
@@ -198,24 +199,23 @@ async function oneChannelWrite(persisted) {
     const Messages = messagesReducer(slices.Messages, messagesActions.addMessages({ messages: [added] }));
     slices = { ...slices, Messages };
     let started = performance.now();
-    const literal = persistedStateLiteral(slices);
+    const blob = new Blob(persistedStatePieces(slices));
     times.page.push(performance.now() - started);
     started = performance.now();
-    const plain = JSON.stringify(
-      JSON.stringify(
-        Object.fromEntries(Object.entries(slices).map(([key, slice]) => [key, JSON.stringify(slice)])),
-      ),
+    const rootText = JSON.stringify(
+      Object.fromEntries(Object.entries(slices).map(([key, slice]) => [key, JSON.stringify(slice)])),
     );
+    new Blob([rootText]);
     times.plain.push(performance.now() - started);
-    if (plain !== literal) throw new Error('The joined text differs from JSON.stringify');
+    const literal = await blob.text();
+    if (literal !== JSON.stringify(rootText)) throw new Error('The joined text differs from JSON.stringify');
     started = performance.now();
     await file.setItemJson(STORAGE_KEY, literal);
     times.shell.push(performance.now() - started);
-    const text = JSON.parse(plain);
     started = performance.now();
     await writeFileAtomic(
       join(folder, 'one-channel', 'plain.json'),
-      Buffer.from(`{\n\t${JSON.stringify(STORAGE_KEY)}: ${JSON.stringify(text)}\n}`),
+      Buffer.from(`{\n\t${JSON.stringify(STORAGE_KEY)}: ${JSON.stringify(rootText)}\n}`),
     );
     times.plainShell.push(performance.now() - started);
   }
@@ -387,7 +387,7 @@ console.log(`  ${STORAGE_KEY}: ${mb(text.length)} of text; config.json ${mb(stat
 console.log(`  the bare JSON of the same slices: ${mb(JSON.stringify(persisted).length)}`);
 const oneChannel = await oneChannelWrite(persisted);
 console.log(
-  `One write after one channel of 100 changed, in Node: the page's serialisation ${ms(median(oneChannel.page)).trim()} (stringifying every slice, the record and its text: ${ms(median(oneChannel.plain)).trim()}); the shell's check and write ${ms(median(oneChannel.shell)).trim()} (encoding the text as JSON and writing it: ${ms(median(oneChannel.plainShell)).trim()})`,
+  `One write after one channel of 100 changed, in Node: the page's serialisation into the bytes it sends ${ms(median(oneChannel.page)).trim()} (stringifying every slice and their record, then encoding it: ${ms(median(oneChannel.plain)).trim()}); the shell's check and write ${ms(median(oneChannel.shell)).trim()} (stringifying that text and writing it: ${ms(median(oneChannel.plainShell)).trim()})`,
 );
 
 await buildApp({ quiet: true });

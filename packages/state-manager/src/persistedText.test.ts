@@ -2,8 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MessageType, type ChannelMessage } from '@velmo/types';
 import { messagesActions, messagesReducer, type MessagesState } from './messages/messages.slice.js';
-import { persistedStateLiteral } from './persistedText.js';
+import { persistedStatePieces } from './persistedText.js';
 import { StoreKeys } from './storeKeys.js';
+
+/** The text that the page sends: the pieces in one Blob, as UTF-8. */
+const persistedStateLiteral = (slices: Record<string, unknown>): Promise<string> =>
+  new Blob(persistedStatePieces(slices)).text();
 
 /** How the persistence has always written its record: each slice's text, their record's, and that as text. */
 const plainLiteral = (slices: Record<string, unknown>): string =>
@@ -81,31 +85,31 @@ function withOneChannelChanged(stored: Record<string, unknown>): Record<string, 
 }
 
 describe('the persisted state as the state file holds it', () => {
-  it('is what JSON.stringify writes, for any slices and texts, again after one channel changed', () => {
-    fc.assert(
-      fc.property(slices, (stored) => {
-        expect(persistedStateLiteral(stored)).toBe(plainLiteral(stored));
+  it('is what JSON.stringify writes, for any slices and texts, again after one channel changed', async () => {
+    await fc.assert(
+      fc.asyncProperty(slices, async (stored) => {
+        expect(await persistedStateLiteral(stored)).toBe(plainLiteral(stored));
         // The same records again, and with one of them new, take the texts kept for the others.
-        expect(persistedStateLiteral(stored)).toBe(plainLiteral(stored));
+        expect(await persistedStateLiteral(stored)).toBe(plainLiteral(stored));
         const next = withOneChannelChanged(stored);
-        if (next) expect(persistedStateLiteral(next)).toBe(plainLiteral(next));
+        if (next) expect(await persistedStateLiteral(next)).toBe(plainLiteral(next));
       }),
       { numRuns: 300 },
     );
   });
 
-  it('follows the reducer as channels grow in place, one write after each change', () => {
+  it('follows the reducer as channels grow in place, one write after each change', async () => {
     const channelIds = ['a', 'b "quoted"', 'c\u2028'];
     let state = channelIds.reduce(
       (current, channelId) =>
         messagesReducer(current, messagesActions.addPublicChannelsMessagesBase({ channelId })),
       messagesReducer(undefined, { type: '@@init' }),
     );
-    const write = () => {
+    const write = async () => {
       const stored = { [StoreKeys.Messages]: state, _persist: { version: 0, rehydrated: true } };
-      expect(persistedStateLiteral(stored)).toBe(plainLiteral(stored));
+      expect(await persistedStateLiteral(stored)).toBe(plainLiteral(stored));
     };
-    write();
+    await write();
     for (let serial = 0; serial < 12; serial += 1) {
       const channelId = channelIds[serial % 2];
       const added: ChannelMessage = {
@@ -123,7 +127,7 @@ describe('the persisted state as the state file holds it', () => {
           state,
           messagesActions.setDisplayedMessagesNumber({ channelId, display: serial }),
         );
-      write();
+      await write();
     }
   });
 });

@@ -1,5 +1,11 @@
 import { ALL_PLUGINS } from './plugins/registry.js';
-import { escapedOnce, jsonEscapedTwice } from './utils/nestedJson.js';
+import {
+  escapedOnce,
+  jsonEscapedTwice,
+  PiecesWriter,
+  type EscapedText,
+  type TextPieces,
+} from './utils/nestedJson.js';
 
 /** The slices whose plug-in writes their stored text itself. */
 const OWN_WRITERS = new Map(
@@ -9,7 +15,7 @@ const OWN_WRITERS = new Map(
 /** The stored text of each other slice the persistence has written, keyed on the slice's record. */
 const sliceTexts = new WeakMap<object, string | undefined>();
 
-function sliceText(key: string, slice: unknown): string | undefined {
+function sliceText(key: string, slice: unknown): EscapedText | undefined {
   const own = OWN_WRITERS.get(key as never);
   if (own) return own(slice);
   if (typeof slice !== 'object' || slice === null) return jsonEscapedTwice(slice);
@@ -20,18 +26,23 @@ function sliceText(key: string, slice: unknown): string | undefined {
 }
 
 /**
- * The persisted record of slices as the state file's member holds it: the JSON string literal (quotes
- * included) of the record's JSON text, in which each slice stands as its own JSON text, exactly as
+ * The persisted record of slices as the state file's member holds it, in pieces: the JSON string literal
+ * (quotes included) of the record's JSON text, in which each slice stands as its own JSON text, exactly as
  * `JSON.stringify(JSON.stringify(record of JSON.stringify(slice)))` writes it. A slice's text is made
- * again only when the slice's record is new; a slice with a writer of its own (Messages) joins the texts
- * of its parts.
+ * again only when the slice's record is new; a slice with a writer of its own (Messages) joins the kept
+ * texts of its parts.
  */
-export function persistedStateLiteral(slices: Readonly<Record<string, unknown>>): string {
-  let literal = '"{';
+export function persistedStatePieces(slices: Readonly<Record<string, unknown>>): TextPieces {
+  const writer = new PiecesWriter();
+  let separator = '"{';
   for (const key of Object.keys(slices)) {
     const text = sliceText(key, slices[key]);
     if (text === undefined) continue;
-    literal += `${literal === '"{' ? '' : ','}${escapedOnce(JSON.stringify(key))}:\\"${text}\\"`;
+    writer.write(`${separator}${escapedOnce(JSON.stringify(key))}:\\"`);
+    writer.write(text);
+    writer.write('\\"');
+    separator = ',';
   }
-  return `${literal}}"`;
+  writer.write(separator === '"{' ? '"{}"' : '}"');
+  return writer.done();
 }

@@ -5,10 +5,10 @@
 export interface StateFileBackend {
   getItem(key: string): Promise<string | undefined | null>;
   /**
-   * Stores under `key` the text whose JSON string literal `json` is, quotes and escapes included, as the
-   * file will hold it; anything but one JSON string literal is refused.
+   * Stores under `key` the text whose JSON string literal `json` holds (its UTF-8 bytes, quotes and escapes
+   * included), as the file will hold it; anything but one JSON string literal is refused.
    */
-  setItemJson(key: string, json: string): Promise<void>;
+  setItemJson(key: string, json: Blob): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Moves the present file aside, beside it, under `name`; false when there was no file to keep. */
   keepAside(name: string): Promise<boolean>;

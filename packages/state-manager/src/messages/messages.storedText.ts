@@ -1,35 +1,38 @@
 import {
+  escapedBytes,
   escapedTwice,
   isPlainObject,
   jsonEscapedTwice,
   memberEscapedTwice,
   objectEscapedTwice,
+  type EscapedText,
 } from '../utils/nestedJson.js';
 
 /**
- * The stored text of each channel repository the slice has written, escaped as the state file holds it.
+ * The stored text of each channel repository the slice has written, escaped as the state file holds it,
+ * as UTF-8 bytes.
  * A repository record is new whenever anything of its channel changes (its message collection grows in
  * place, but always under a new repository record), so its text holds as long as the record lives; the
  * weak keys let a dropped state go with its texts.
  */
-const repositoryTexts = new WeakMap<object, string>();
+const repositoryTexts = new WeakMap<object, Uint8Array<ArrayBuffer>>();
 
-function repositoryText(key: string, repository: unknown): string | undefined {
+function repositoryText(key: string, repository: unknown): EscapedText | undefined {
   if (!isPlainObject(repository)) return memberEscapedTwice(key, repository);
   let text = repositoryTexts.get(repository);
   if (text === undefined) {
-    text = escapedTwice(JSON.stringify(repository));
+    text = escapedBytes(escapedTwice(JSON.stringify(repository)));
     repositoryTexts.set(repository, text);
   }
   return text;
 }
 
-const entitiesText = (key: string, entities: unknown): string | undefined =>
+const entitiesText = (key: string, entities: unknown): EscapedText | undefined =>
   key === 'entities' && isPlainObject(entities)
     ? objectEscapedTwice(entities, repositoryText)
     : memberEscapedTwice(key, entities);
 
-const repositoriesText = (key: string, repositories: unknown): string | undefined =>
+const repositoriesText = (key: string, repositories: unknown): EscapedText | undefined =>
   key === 'publicChannelsMessagesBase' && isPlainObject(repositories)
     ? objectEscapedTwice(repositories, entitiesText)
     : memberEscapedTwice(key, repositories);
@@ -39,5 +42,5 @@ const repositoriesText = (key: string, repositories: unknown): string | undefine
  * writes it: a write serialises only the repositories of the channels that changed since the last and
  * joins the texts of the others.
  */
-export const messagesStoredText = (slice: unknown): string | undefined =>
+export const messagesStoredText = (slice: unknown): EscapedText | undefined =>
   isPlainObject(slice) ? objectEscapedTwice(slice, repositoriesText) : jsonEscapedTwice(slice);

@@ -3,6 +3,7 @@ import type { Transform } from 'redux-persist';
 import type { MasterTask } from '../socket/masterTask.js';
 import { STORE_RESET_ACTION_TYPES, sharedActions } from '../sharedActions.js';
 import type { StoreKeys } from '../storeKeys.js';
+import type { EscapedText } from '../utils/nestedJson.js';
 
 /** An action creator as the slices' own creators are: it names its type. */
 export interface NamedActionCreator {
@@ -21,9 +22,9 @@ export interface SlicePlugin {
   transform?: Transform<any, any>;
   /**
    * Writes the slice's stored text itself: its JSON text escaped twice, as the state file holds it, exactly
-   * as JSON.stringify writes it (undefined where JSON.stringify writes nothing).
+   * as JSON.stringify writes it, whole or in pieces (undefined where JSON.stringify writes nothing).
    */
-  storedText?: (slice: unknown) => string | undefined;
+  storedText?: (slice: unknown) => EscapedText | undefined;
   masterTask?: MasterTask;
   actions?: Readonly<Record<string, NamedActionCreator>>;
   /** The slice is not built yet: its reducer only holds what the state file held. */

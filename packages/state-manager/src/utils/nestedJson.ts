@@ -45,20 +45,65 @@ export function memberEscapedTwice(key: string, value: unknown): string | undefi
 }
 
 /**
+ * A text in pieces: strings, and the UTF-8 bytes of texts kept from earlier writes. Kept bytes are never
+ * encoded again; a write sends the pieces as they are (a `Blob` of them), which copies each once.
+ */
+export type TextPieces = (string | Uint8Array<ArrayBuffer>)[];
+
+/** A text escaped twice, whole or in pieces. */
+export type EscapedText = string | Uint8Array<ArrayBuffer> | TextPieces;
+
+const encoder = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of a text escaped twice. An escaped JSON text holds no lone surrogate (escaping writes
+ * one as `\uXXXX`), so the bytes hold the text exactly.
+ */
+export const escapedBytes = (escaped: string): Uint8Array<ArrayBuffer> => encoder.encode(escaped);
+
+/** Gathers pieces of a text, joining strings next to each other. */
+export class PiecesWriter {
+  private readonly pieces: TextPieces = [];
+  private pending = '';
+
+  write(text: EscapedText): void {
+    if (typeof text === 'string') {
+      this.pending += text;
+      return;
+    }
+    if (!Array.isArray(text)) {
+      if (this.pending !== '') this.pieces.push(this.pending);
+      this.pending = '';
+      this.pieces.push(text);
+      return;
+    }
+    for (const piece of text) this.write(piece);
+  }
+
+  done(): TextPieces {
+    if (this.pending !== '') this.pieces.push(this.pending);
+    this.pending = '';
+    return this.pieces;
+  }
+}
+
+/**
  * The JSON text of a plain object, escaped twice, each member's value written by `member` (which gives it
  * escaped twice, or undefined to leave the member out as JSON.stringify leaves out an undefined value).
  */
 export function objectEscapedTwice(
   object: Record<string, unknown>,
-  member: (key: string, value: unknown) => string | undefined = memberEscapedTwice,
-): string {
-  // Joined by concatenation, which links the parts instead of copying them: the texts of large parts are
-  // copied once, when the whole text is used.
-  let text = '{';
+  member: (key: string, value: unknown) => EscapedText | undefined = memberEscapedTwice,
+): TextPieces {
+  const writer = new PiecesWriter();
+  let separator = '{';
   for (const key of Object.keys(object)) {
     const value = member(key, object[key]);
     if (value === undefined) continue;
-    text += `${text === '{' ? '' : ','}${escapedTwice(JSON.stringify(key))}:${value}`;
+    writer.write(`${separator}${escapedTwice(JSON.stringify(key))}:`);
+    writer.write(value);
+    separator = ',';
   }
-  return `${text}}`;
+  writer.write(separator === '{' ? '{}' : '}');
+  return writer.done();
 }

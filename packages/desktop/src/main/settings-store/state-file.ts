@@ -9,6 +9,8 @@ export interface NodeStateFile extends StateFileBackend {
   readonly path: string;
   /** The text under `key` as the file holds it: the bytes of its JSON text, quotes and escapes included. */
   getItemJson(key: string): Promise<Uint8Array | undefined>;
+  /** `setItemJson` with the literal as a string too, as the page's bridge hands it over. */
+  setItemJson(key: string, json: string | Blob): Promise<void>;
   /** Stores a text under `key`: `setItemJson` with the text's JSON string literal. */
   setItem(key: string, value: string): Promise<void>;
   /** Starts reading the file now, for the first operation to use. */
@@ -97,10 +99,10 @@ export function createNodeStateFile(folder: string): NodeStateFile {
   }
 
   /** The member's bytes as given, between the other members as the file holds them. */
-  const setItemJson = (key: string, json: string): Promise<void> => {
-    const value = Buffer.from(json);
-    if (!isOneText(value)) return Promise.reject(new TypeError(`${key} is written as no JSON text`));
-    return serially(async () => {
+  const setItemJson = (key: string, json: string | Blob): Promise<void> =>
+    serially(async () => {
+      const value = typeof json === 'string' ? Buffer.from(json) : Buffer.from(await json.arrayBuffer());
+      if (!isOneText(value)) throw new TypeError(`${key} is written as no JSON text`);
       const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
       lastWrite = undefined;
       members.set(key, value);
@@ -109,7 +111,6 @@ export function createNodeStateFile(folder: string): NodeStateFile {
       for (const [name, member] of members) if (name !== key) others += member.byteLength;
       if (others <= KEPT_MEMBERS_BYTES) lastWrite = { key, members: new Map(members).set(key, EMPTY) };
     });
-  };
 
   const getItemJson = (key: string): Promise<Uint8Array | undefined> =>
     serially(async () => {

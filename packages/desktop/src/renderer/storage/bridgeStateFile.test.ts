@@ -26,7 +26,7 @@ function shellOnFile(canKeepAside: boolean) {
   const file = createNodeStateFile(folder);
   return createBridgeDouble({
     [PageRequest.settingsStoreGet]: (key) => file.getItemJson(key as string),
-    [PageRequest.settingsStoreSet]: (key, json) => file.setItemJson(key as string, json as string),
+    [PageRequest.settingsStoreSet]: (key, json) => file.setItemJson(key as string, json as Blob),
     [PageRequest.settingsStoreDelete]: (key) => file.removeItem(key as string),
     ...(canKeepAside && {
       [PageRequest.settingsStoreKeepAside]: (name: unknown) => file.keepAside(name as string),

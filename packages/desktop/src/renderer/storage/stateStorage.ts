@@ -1,5 +1,5 @@
 import type { VelmoLogger } from '@velmo/logger';
-import { persistedStateLiteral } from '@velmo/state-manager';
+import { persistedStatePieces } from '@velmo/state-manager';
 import { unreadableFileName, type StateFileBackend } from '../../shared/state-file.js';
 
 export {
@@ -30,7 +30,7 @@ export interface StateStorage {
 }
 
 /** A write of one member: the JSON string literal it stores, or undefined to remove it. */
-type Write = { key: string; json: string | undefined };
+type Write = { key: string; json: Blob | undefined };
 
 /**
  * The page's state storage over a back end (the file itself, or the shell's bridge to it). Writes run one
@@ -87,7 +87,7 @@ export function createStateStorage(
 
   return {
     getItem: (key) => backend.getItem(key),
-    setItem: async (key, slices) => enqueue({ key, json: persistedStateLiteral(slices) }),
+    setItem: async (key, slices) => enqueue({ key, json: new Blob(persistedStatePieces(slices)) }),
     removeItem: (key) => enqueue({ key, json: undefined }),
     markUnreadable: (reason) => {
       unreadable = reason;

@@ -6,7 +6,7 @@ export function createMemoryStateFile(members: Record<string, string> = {}) {
   const backend: StateFileBackend = {
     getItem: async (key) => members[key],
     setItemJson: async (key, json) => {
-      const value: unknown = JSON.parse(json);
+      const value: unknown = JSON.parse(await json.text());
       if (typeof value !== 'string') throw new TypeError(`${key} is written as no text`);
       writes.push(value);
       members[key] = value;

@@ -147,7 +147,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     window.destroy();
   });
 
-  it('carries texts and bytes past the bulk length whole both ways, and a failure answered to one', async () => {
+  it('carries texts and bytes past the bulk length whole both ways, a Blob as its text, and a failure answered to one', async () => {
     const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
     const hello = nextMessage(platform, 'hello');
     await window.page.loadFile(join(root, 'app.html'));
@@ -172,6 +172,9 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     const results = await page?.evaluate(async (text) => {
       const bridge = (window as unknown as { velmoBridge: AnyChannelBridge }).velmoBridge;
       const stored = (await bridge.request('store', 'key', text, { n: 1 })) as string;
+      // A small Blob goes the same road, its pieces joined.
+      const pieces = ['a "short" ', new TextEncoder().encode('blob ü')];
+      const blob = (await bridge.request('store', 'blob', new Blob(pieces))) as string;
       const failure = await bridge
         .request('refuse', text)
         .catch((error: Error) => `${error.name}: ${error.message}`);
@@ -179,13 +182,23 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
       const bytes = await bridge.request('bytes');
       return {
         stored: stored === `${text}!`,
+        blob,
         failure,
         read: read === text,
         bytes: bytes instanceof Uint8Array && new TextDecoder().decode(bytes) === text,
       };
     }, long);
-    expect(results).toEqual({ stored: true, failure: 'TypeError: refused', read: true, bytes: true });
-    expect(received).toEqual([['key', long, { n: 1 }]]);
+    expect(results).toEqual({
+      stored: true,
+      blob: 'a "short" blob ü!',
+      failure: 'TypeError: refused',
+      read: true,
+      bytes: true,
+    });
+    expect(received).toEqual([
+      ['key', long, { n: 1 }],
+      ['blob', 'a "short" blob ü'],
+    ]);
     for (const off of offs) off();
     window.destroy();
   });
