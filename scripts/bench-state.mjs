@@ -178,9 +178,9 @@ async function bareRead() {
 // ---- One write after one channel of 100 changed, in Node ------------------------------------------------
 
 // The page's serialisation of the record of stored slices into the bytes it sends (texts kept for the
-// repositories and slices that did not change) against stringifying every slice, their record and its text
-// and encoding that, as the persistence did; and the shell's check and write of those bytes against encoding
-// the record's text as JSON and writing it, as the shell did.
+// repositories and slices that did not change) against stringifying every slice and their record and
+// encoding that, as the persistence did; and the shell's check and write of those bytes against decoding the
+// record's text, stringifying it once more and writing it, as the shell did.
 async function oneChannelWrite(persisted) {
   const times = { page: [], plain: [], shell: [], plainShell: [] };
   const file = createNodeStateFile(join(folder, 'one-channel'));
@@ -207,15 +207,18 @@ async function oneChannelWrite(persisted) {
     );
     new Blob([rootText]);
     times.plain.push(performance.now() - started);
-    const literal = await blob.text();
-    if (literal !== JSON.stringify(rootText)) throw new Error('The joined text differs from JSON.stringify');
+    // What reaches the shell: the bytes of the page's pieces now, those of the record's text before.
+    const bytes = Buffer.from(await blob.arrayBuffer());
+    if (bytes.toString() !== JSON.stringify(rootText))
+      throw new Error('The joined text differs from JSON.stringify');
+    const rootBytes = Buffer.from(rootText);
     started = performance.now();
-    await file.setItemJson(STORAGE_KEY, literal);
+    await file.setItemJson(STORAGE_KEY, bytes);
     times.shell.push(performance.now() - started);
     started = performance.now();
     await writeFileAtomic(
       join(folder, 'one-channel', 'plain.json'),
-      Buffer.from(`{\n\t${JSON.stringify(STORAGE_KEY)}: ${JSON.stringify(rootText)}\n}`),
+      Buffer.from(`{\n\t${JSON.stringify(STORAGE_KEY)}: ${JSON.stringify(rootBytes.toString())}\n}`),
     );
     times.plainShell.push(performance.now() - started);
   }
@@ -387,7 +390,7 @@ console.log(`  ${STORAGE_KEY}: ${mb(text.length)} of text; config.json ${mb(stat
 console.log(`  the bare JSON of the same slices: ${mb(JSON.stringify(persisted).length)}`);
 const oneChannel = await oneChannelWrite(persisted);
 console.log(
-  `One write after one channel of 100 changed, in Node: the page's serialisation into the bytes it sends ${ms(median(oneChannel.page)).trim()} (stringifying every slice and their record, then encoding it: ${ms(median(oneChannel.plain)).trim()}); the shell's check and write ${ms(median(oneChannel.shell)).trim()} (stringifying that text and writing it: ${ms(median(oneChannel.plainShell)).trim()})`,
+  `One write after one channel of 100 changed, in Node: the page's serialisation into the bytes it sends ${ms(median(oneChannel.page)).trim()} (stringifying every slice and their record, then encoding it: ${ms(median(oneChannel.plain)).trim()}); the shell's check and write ${ms(median(oneChannel.shell)).trim()} (decoding that text, stringifying it and writing it: ${ms(median(oneChannel.plainShell)).trim()})`,
 );
 
 await buildApp({ quiet: true });

@@ -9,8 +9,8 @@ export interface NodeStateFile extends StateFileBackend {
   readonly path: string;
   /** The text under `key` as the file holds it: the bytes of its JSON text, quotes and escapes included. */
   getItemJson(key: string): Promise<Uint8Array | undefined>;
-  /** `setItemJson` with the literal as a string too, as the page's bridge hands it over. */
-  setItemJson(key: string, json: string | Blob): Promise<void>;
+  /** `setItemJson` with the literal as a string or bytes too, as the page's bridge may hand it over. */
+  setItemJson(key: string, json: string | Uint8Array | Blob): Promise<void>;
   /** Stores a text under `key`: `setItemJson` with the text's JSON string literal. */
   setItem(key: string, value: string): Promise<void>;
   /** Starts reading the file now, for the first operation to use. */
@@ -53,6 +53,12 @@ async function removeLeftovers(folder: string): Promise<void> {
 /** How much of the other members a write may keep for the next write of the same member. */
 const KEPT_MEMBERS_BYTES = 64 * 1024;
 const EMPTY = new Uint8Array(0);
+
+/** The bytes of the JSON text that a write is given. */
+async function bytesOf(json: string | Uint8Array | Blob): Promise<Uint8Array> {
+  if (json instanceof Blob) return new Uint8Array(await json.arrayBuffer());
+  return typeof json === 'string' ? Buffer.from(json) : json;
+}
 
 const ifExists = (error: NodeJS.ErrnoException): undefined => {
   if (error.code === 'ENOENT') return undefined;
@@ -99,9 +105,9 @@ export function createNodeStateFile(folder: string): NodeStateFile {
   }
 
   /** The member's bytes as given, between the other members as the file holds them. */
-  const setItemJson = (key: string, json: string | Blob): Promise<void> =>
+  const setItemJson = (key: string, json: string | Uint8Array | Blob): Promise<void> =>
     serially(async () => {
-      const value = typeof json === 'string' ? Buffer.from(json) : Buffer.from(await json.arrayBuffer());
+      const value = await bytesOf(json);
       if (!isOneText(value)) throw new TypeError(`${key} is written as no JSON text`);
       const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
       lastWrite = undefined;
