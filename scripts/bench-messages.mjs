@@ -33,8 +33,8 @@ const memoryFile = () => {
   const members = {};
   return {
     getItem: async (key) => members[key],
-    setItem: async (key, value) => {
-      members[key] = value;
+    setItemJson: async (key, json) => {
+      members[key] = json;
     },
     removeItem: async (key) => {
       delete members[key];
@@ -137,7 +137,7 @@ async function runningStore() {
     bareWrite() {
       const file = memoryFile();
       const start = performance.now();
-      void file.setItem('Messages', JSON.stringify(page.store.getState().Messages));
+      void file.setItemJson('Messages', JSON.stringify(page.store.getState().Messages));
       return performance.now() - start;
     },
     /** Ends the tasks and writes what is queued, so that nothing of this store runs on later. */

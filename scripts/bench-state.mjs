@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { Blob, Buffer } from 'node:buffer';
 import { build } from 'esbuild';
 import { buildApp, workspaceSources } from './build-app.mjs';
 import { findChromium, median, printMilestones, timeShellStart } from './bench-shell.mjs';
@@ -35,8 +36,14 @@ const dist = (...path) => pathToFileURL(join(root, 'packages', 'desktop', 'dist'
 
 const { __nodeConsoleLogger } = await import('@velmo/logger');
 for (const level of ['debug', 'info', 'log', 'warn', 'error', 'trace']) __nodeConsoleLogger[level] = () => {};
-const { messagesActions, publicChannelsActions, usersActions, PERSISTED_STORE_KEYS } =
-  await import('@velmo/state-manager');
+const {
+  messagesActions,
+  messagesReducer,
+  persistedStatePieces,
+  publicChannelsActions,
+  usersActions,
+  PERSISTED_STORE_KEYS,
+} = await import('@velmo/state-manager');
 const { createPageStore } = await import(dist('renderer', 'store', 'store.js'));
 const { createStateStorage } = await import(dist('renderer', 'storage', 'stateStorage.js'));
 const { PERSIST_KEY } = await import(dist('renderer', 'store', 'reducers.js'));
@@ -166,6 +173,56 @@ async function bareRead() {
   const outer = JSON.parse(members[STORAGE_KEY]);
   for (const key of Object.keys(outer)) JSON.parse(outer[key]);
   return performance.now() - started;
+}
+
+// ---- One write after one channel of 100 changed, in Node ------------------------------------------------
+
+// The page's serialisation of the record of stored slices into the bytes it sends (texts kept for the
+// repositories and slices that did not change) against stringifying every slice and their record and
+// encoding that, as the persistence did; and the shell's check and write of those bytes against decoding the
+// record's text, stringifying it once more and writing it, as the shell did.
+async function oneChannelWrite(persisted) {
+  const times = { page: [], plain: [], shell: [], plainShell: [] };
+  const file = createNodeStateFile(join(folder, 'one-channel'));
+  let slices = persisted;
+  persistedStatePieces(slices);
+  for (let run = 0; run < Math.max(RUNS, 5); run += 1) {
+    const added = {
+      id: `one-${run}`,
+      userId: userIdOf(0),
+      type: 1,
+      message: `one more #${run}`,
+      createdAt: 1_900_000_000 + run,
+      channelId: channelIdOf(run % CHANNELS),
+      verified: true,
+    };
+    const Messages = messagesReducer(slices.Messages, messagesActions.addMessages({ messages: [added] }));
+    slices = { ...slices, Messages };
+    let started = performance.now();
+    const blob = new Blob(persistedStatePieces(slices));
+    times.page.push(performance.now() - started);
+    started = performance.now();
+    const rootText = JSON.stringify(
+      Object.fromEntries(Object.entries(slices).map(([key, slice]) => [key, JSON.stringify(slice)])),
+    );
+    new Blob([rootText]);
+    times.plain.push(performance.now() - started);
+    // What reaches the shell: the bytes of the page's pieces now, those of the record's text before.
+    const bytes = Buffer.from(await blob.arrayBuffer());
+    if (bytes.toString() !== JSON.stringify(rootText))
+      throw new Error('The joined text differs from JSON.stringify');
+    const rootBytes = Buffer.from(rootText);
+    started = performance.now();
+    await file.setItemJson(STORAGE_KEY, bytes);
+    times.shell.push(performance.now() - started);
+    started = performance.now();
+    await writeFileAtomic(
+      join(folder, 'one-channel', 'plain.json'),
+      Buffer.from(`{\n\t${JSON.stringify(STORAGE_KEY)}: ${JSON.stringify(rootBytes.toString())}\n}`),
+    );
+    times.plainShell.push(performance.now() - started);
+  }
+  return times;
 }
 
 // ---- The page in Chromium, on the shell's bridge ------------------------------------------------------
@@ -331,6 +388,10 @@ const stateFile = join(folder, 'config.json');
 await createNodeStateFile(folder).setItem(STORAGE_KEY, text);
 console.log(`  ${STORAGE_KEY}: ${mb(text.length)} of text; config.json ${mb(statSync(stateFile).size)}`);
 console.log(`  the bare JSON of the same slices: ${mb(JSON.stringify(persisted).length)}`);
+const oneChannel = await oneChannelWrite(persisted);
+console.log(
+  `One write after one channel of 100 changed, in Node: the page's serialisation into the bytes it sends ${ms(median(oneChannel.page)).trim()} (stringifying every slice and their record, then encoding it: ${ms(median(oneChannel.plain)).trim()}); the shell's check and write ${ms(median(oneChannel.shell)).trim()} (decoding that text, stringifying it and writing it: ${ms(median(oneChannel.plainShell)).trim()})`,
+);
 
 await buildApp({ quiet: true });
 const pageFolder = await buildBenchPage();

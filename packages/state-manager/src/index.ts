@@ -7,6 +7,8 @@ export { backendRequests } from './backend/requests.js';
 export type * from './backend/requests.js';
 export { reducers } from './reducers.js';
 export { PERSISTED_STORE_KEYS, PERSISTED_TRANSFORMS } from './persistence.js';
+export { persistedStatePieces } from './persistedText.js';
+export type { TextPieces } from './utils/nestedJson.js';
 export { storeMigrations, movePskIntoCurrentCommunity } from './migrations.js';
 export { subscribe, handleActions, useIO } from './socket/startConnection.js';
 export { socket } from './socket/startConnection.js';

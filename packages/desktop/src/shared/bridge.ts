@@ -8,7 +8,8 @@ export const CAPTCHA_BRIDGE_GLOBAL = 'velmoCaptcha';
 
 /**
  * The one object of the shell that the app page sees: named channels and nothing else. `listen` returns a
- * function that removes the listener.
+ * function that removes the listener. A `Blob` argument of a request reaches the shell as its bytes, a
+ * Uint8Array.
  */
 export interface PageBridge {
   send(channel: PageToShellChannel, ...args: unknown[]): void;

@@ -1,10 +1,14 @@
 /**
- * Where the persisted state lives: the members of the state file, read and written as texts. A write
- * replaces the whole file atomically.
+ * Where the persisted state lives: the members of the state file, read as texts and written as the JSON
+ * string literals that the file holds. A write replaces the whole file atomically.
  */
 export interface StateFileBackend {
   getItem(key: string): Promise<string | undefined | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /**
+   * Stores under `key` the text whose JSON string literal `json` holds (its UTF-8 bytes, quotes and escapes
+   * included), as the file will hold it; anything but one JSON string literal is refused.
+   */
+  setItemJson(key: string, json: Blob): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Moves the present file aside, beside it, under `name`; false when there was no file to keep. */
   keepAside(name: string): Promise<boolean>;

@@ -3,6 +3,7 @@ import type { Transform } from 'redux-persist';
 import type { MasterTask } from '../socket/masterTask.js';
 import { STORE_RESET_ACTION_TYPES, sharedActions } from '../sharedActions.js';
 import type { StoreKeys } from '../storeKeys.js';
+import type { EscapedText } from '../utils/nestedJson.js';
 
 /** An action creator as the slices' own creators are: it names its type. */
 export interface NamedActionCreator {
@@ -11,7 +12,7 @@ export interface NamedActionCreator {
 
 /**
  * What one slice brings to the store: its reducer (absent for the slices that hold no state), its
- * persistence transform, its master task and its action creators. Each slice folder exports one from its
+ * persistence transform and stored-text writer, its master task and its action creators. Each slice folder exports one from its
  * `plugin.ts`; the registry puts them in the store's orders.
  */
 export interface SlicePlugin {
@@ -19,6 +20,11 @@ export interface SlicePlugin {
   reducer?: Reducer;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each transform types its own slice
   transform?: Transform<any, any>;
+  /**
+   * Writes the slice's stored text itself: its JSON text escaped twice, as the state file holds it, exactly
+   * as JSON.stringify writes it, whole or in pieces (undefined where JSON.stringify writes nothing).
+   */
+  storedText?: (slice: unknown) => EscapedText | undefined;
   masterTask?: MasterTask;
   actions?: Readonly<Record<string, NamedActionCreator>>;
   /** The slice is not built yet: its reducer only holds what the state file held. */

@@ -89,10 +89,9 @@ describe('the page state file', () => {
     registerSettingsStoreChannels(ctx);
     const page = main.page.pageSide();
     expect(await page.request(PageRequest.settingsStoreGet, 'persist:root')).toBeUndefined();
-    await Promise.all([
-      page.request(PageRequest.settingsStoreSet, 'persist:root', '{"a":"1"}'),
-      page.request(PageRequest.settingsStoreSet, 'other', 'kept'),
-    ]);
+    // The page sends each text as the file will hold it: its JSON text, in a Blob as the page's storage does.
+    await page.request(PageRequest.settingsStoreSet, 'persist:root', new Blob([JSON.stringify('{"a":"1"}')]));
+    await page.request(PageRequest.settingsStoreSet, 'other', '"kept"');
     const file = join(ctx.paths.dataFolder, SETTINGS_FILE);
     expect(readFileSync(file, 'utf8')).toBe(
       '{\n\t"persist:root": "{\\"a\\":\\"1\\"}",\n\t"other": "kept"\n}',
@@ -107,6 +106,7 @@ describe('the page state file', () => {
   it.each([
     ['a key that is no text', [PageRequest.settingsStoreSet, 5, 'x']],
     ['a value that is no text', [PageRequest.settingsStoreSet, 'k', { a: 1 }]],
+    ['a value that is no JSON text', [PageRequest.settingsStoreSet, 'k', '"a", "b": "c"']],
     ['an empty key', [PageRequest.settingsStoreGet, '']],
   ] as const)('refuses %s', async (_name, [channel, ...args]) => {
     const { ctx, main } = await loadedShell();

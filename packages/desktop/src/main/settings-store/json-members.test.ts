@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { memberText, readMembers, writeMembers } from './json-members.js';
+import { isOneText, memberText, readMembers, writeMembers } from './json-members.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (value: Uint8Array): string => new TextDecoder().decode(value);
@@ -78,5 +78,35 @@ describe('the members of a JSON object text', () => {
     ['a byte order mark', '\uFEFF{}'],
   ])('refuses %s', (_name, file) => {
     expect(() => readMembers(bytes(file))).toThrow(SyntaxError);
+  });
+});
+
+describe('one JSON text', () => {
+  it('holds for the JSON text of any string, lone surrogates and line separators included', () => {
+    // Each character that JSON.stringify escapes, or leaves as it is though a reader may not, between any others.
+    const special = fc.constantFrom(...'"\\\u0000\n\u001f\u2028\u2029\ud800\udc00😀');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), special, (around, character) => {
+        expect(isOneText(bytes(JSON.stringify(`${around}${character}${around}`)))).toBe(true);
+      }),
+    );
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['a text without quotes', 'text'],
+    ['an unterminated text', '"text'],
+    ['a text ending in an escaped quote', '"text\\"'],
+    ['an unescaped quote inside', '"a"b"'],
+    ['two texts', '"a""b"'],
+    ['a space after the text', '"a" '],
+    ['a space before the text', ' "a"'],
+    ['a bad escape', '"\\q"'],
+    ['a short unicode escape', '"\\u12"'],
+    ['a raw line break', '"line\nbreak"'],
+    ['a raw NUL', '"\u0000"'],
+    ['an object', '{"a":"b"}'],
+  ])('does not hold for %s', (_name, value) => {
+    expect(isOneText(bytes(value))).toBe(false);
   });
 });

@@ -124,6 +124,16 @@ export function readMembers(bytes: Uint8Array): Members {
   return members;
 }
 
+/** True when `bytes` hold one JSON string literal and nothing else: its escapes and characters checked. */
+export function isOneText(bytes: Uint8Array): boolean {
+  if (bytes[0] !== QUOTE) return false;
+  try {
+    return stringEnd(bytes, 0) === bytes.length;
+  } catch {
+    return false;
+  }
+}
+
 /** True when a member's value, as `readMembers` gives it, is a text. */
 export const holdsText = (value: Uint8Array): boolean => value[0] === QUOTE;
 

@@ -120,7 +120,7 @@ describe('a state file that holds no JSON object', () => {
     const { main, folder, contents } = await loadedShell();
     await writeFile(join(folder, SETTINGS_FILE), content);
     const side = main.page.pageSide();
-    await expect(side.request(PageRequest.settingsStoreSet, 'persist:root', '{}')).rejects.toThrow();
+    await expect(side.request(PageRequest.settingsStoreSet, 'persist:root', '"{}"')).rejects.toThrow();
     await expect(side.request(PageRequest.settingsStoreDelete, 'persist:root')).rejects.toThrow();
     expect(await contents()).toEqual({ [SETTINGS_FILE]: content });
   });

@@ -12,8 +12,9 @@ function requireKey(key: unknown): string {
   return key;
 }
 
-function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('A settings value must be a string');
+function requireText(value: unknown): string | Uint8Array {
+  if (typeof value !== 'string' && !(value instanceof Uint8Array))
+    throw new TypeError('A settings value must be a string or its bytes');
   return value;
 }
 
@@ -25,8 +26,9 @@ export function registerSettingsStoreChannels(ctx: ShellContext): NodeStateFile 
   const file = createNodeStateFile(ctx.paths.dataFolder);
   // A stored text goes to the page as the file holds it, the bytes of its JSON text: the page decodes it.
   handlePageRequest(ctx, PageRequest.settingsStoreGet, (_sender, key) => file.getItemJson(requireKey(key)));
-  handlePageRequest(ctx, PageRequest.settingsStoreSet, (_sender, key, value) =>
-    file.setItem(requireKey(key), requireText(value)),
+  // The page sends the JSON string literal of the text, as its bytes; the file checks it and writes it as it is.
+  handlePageRequest(ctx, PageRequest.settingsStoreSet, (_sender, key, json) =>
+    file.setItemJson(requireKey(key), requireText(json)),
   );
   handlePageRequest(ctx, PageRequest.settingsStoreDelete, (_sender, key) => file.removeItem(requireKey(key)));
   handlePageRequest(ctx, PageRequest.settingsStoreKeepAside, (_sender, name) =>

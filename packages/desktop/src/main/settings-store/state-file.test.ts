@@ -45,3 +45,17 @@ it('writes the same member again with the other members where they stood', async
   );
   expect(await file.getItem('persist:root')).toBe('three');
 });
+
+it('writes a JSON text as given and refuses anything but one, leaving the file as it was', async () => {
+  const path = join(folder, 'config.json');
+  const file = createNodeStateFile(folder);
+  const root = JSON.stringify(
+    JSON.stringify({ Messages: JSON.stringify({ text: 'a "b" \\ \u2028 \ud800' }) }),
+  );
+  await file.setItemJson('persist:root', root);
+  const before = await readFile(path, 'utf8');
+  expect(before).toBe(`{\n\t"persist:root": ${root}\n}`);
+  for (const json of ['"a"b"', '"\\x"', '"line\nbreak"', '"a"\n}, "other": {', '{}'])
+    await expect(file.setItemJson('persist:root', json)).rejects.toThrow('no JSON text');
+  expect(await readFile(path, 'utf8')).toBe(before);
+});

@@ -2,13 +2,17 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '@velmo/node-common';
 import { isUnreadableFileName, STATE_FILE_NAME, type StateFileBackend } from '../../shared/state-file.js';
-import { holdsText, memberText, readMembers, writeMembers, type Members } from './json-members.js';
+import { holdsText, isOneText, memberText, readMembers, writeMembers, type Members } from './json-members.js';
 
 /** The state file in its folder, as the shell and Node-side tools reach it. */
 export interface NodeStateFile extends StateFileBackend {
   readonly path: string;
   /** The text under `key` as the file holds it: the bytes of its JSON text, quotes and escapes included. */
   getItemJson(key: string): Promise<Uint8Array | undefined>;
+  /** `setItemJson` with the literal as a string or bytes too, as the page's bridge may hand it over. */
+  setItemJson(key: string, json: string | Uint8Array | Blob): Promise<void>;
+  /** Stores a text under `key`: `setItemJson` with the text's JSON string literal. */
+  setItem(key: string, value: string): Promise<void>;
   /** Starts reading the file now, for the first operation to use. */
   readAhead(): void;
 }
@@ -49,6 +53,12 @@ async function removeLeftovers(folder: string): Promise<void> {
 /** How much of the other members a write may keep for the next write of the same member. */
 const KEPT_MEMBERS_BYTES = 64 * 1024;
 const EMPTY = new Uint8Array(0);
+
+/** The bytes of the JSON text that a write is given. */
+async function bytesOf(json: string | Uint8Array | Blob): Promise<Uint8Array> {
+  if (json instanceof Blob) return new Uint8Array(await json.arrayBuffer());
+  return typeof json === 'string' ? Buffer.from(json) : json;
+}
 
 const ifExists = (error: NodeJS.ErrnoException): undefined => {
   if (error.code === 'ENOENT') return undefined;
@@ -94,6 +104,20 @@ export function createNodeStateFile(folder: string): NodeStateFile {
     await writeFileAtomic(path, writeMembers(next));
   }
 
+  /** The member's bytes as given, between the other members as the file holds them. */
+  const setItemJson = (key: string, json: string | Uint8Array | Blob): Promise<void> =>
+    serially(async () => {
+      const value = await bytesOf(json);
+      if (!isOneText(value)) throw new TypeError(`${key} is written as no JSON text`);
+      const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
+      lastWrite = undefined;
+      members.set(key, value);
+      await write(members);
+      let others = 0;
+      for (const [name, member] of members) if (name !== key) others += member.byteLength;
+      if (others <= KEPT_MEMBERS_BYTES) lastWrite = { key, members: new Map(members).set(key, EMPTY) };
+    });
+
   const getItemJson = (key: string): Promise<Uint8Array | undefined> =>
     serially(async () => {
       const value = (await read()).get(key);
@@ -116,16 +140,8 @@ export function createNodeStateFile(folder: string): NodeStateFile {
       const value = await getItemJson(key);
       return value === undefined ? undefined : memberText(value);
     },
-    setItem: (key, value) =>
-      serially(async () => {
-        const members = lastWrite?.key === key ? new Map(lastWrite.members) : await read();
-        lastWrite = undefined;
-        members.set(key, Buffer.from(JSON.stringify(value)));
-        await write(members);
-        let others = 0;
-        for (const [name, member] of members) if (name !== key) others += member.byteLength;
-        if (others <= KEPT_MEMBERS_BYTES) lastWrite = { key, members: new Map(members).set(key, EMPTY) };
-      }),
+    setItemJson,
+    setItem: (key, value) => setItemJson(key, JSON.stringify(value)),
     removeItem: (key) =>
       serially(async () => {
         const members = await read();

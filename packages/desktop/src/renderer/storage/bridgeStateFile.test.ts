@@ -26,7 +26,7 @@ function shellOnFile(canKeepAside: boolean) {
   const file = createNodeStateFile(folder);
   return createBridgeDouble({
     [PageRequest.settingsStoreGet]: (key) => file.getItemJson(key as string),
-    [PageRequest.settingsStoreSet]: (key, value) => file.setItem(key as string, value as string),
+    [PageRequest.settingsStoreSet]: (key, json) => file.setItemJson(key as string, json as Blob),
     [PageRequest.settingsStoreDelete]: (key) => file.removeItem(key as string),
     ...(canKeepAside && {
       [PageRequest.settingsStoreKeepAside]: (name: unknown) => file.keepAside(name as string),
@@ -51,6 +51,13 @@ it('persists through the shell on its save request and restores at the next laun
   const first = await launch();
   first.page.store.dispatch(connectionActions.updateUptime(30000));
   await saveOnRequest(first);
+  // The file as the state file has always been written: each slice, their record and the file stringified.
+  const written = await readFile(join(folder, 'config.json'), 'utf8');
+  const record = JSON.parse(JSON.parse(written)['persist:root'] as string) as Record<string, string>;
+  const slices = Object.entries(record).map(([key, slice]) => [key, JSON.stringify(JSON.parse(slice))]);
+  expect(written).toBe(
+    JSON.stringify({ 'persist:root': JSON.stringify(Object.fromEntries(slices)) }, null, '\t'),
+  );
   const second = await launch();
   expect(second.page.store.getState().Connection.uptime).toBe(30000);
   second.page.persistor.pause();

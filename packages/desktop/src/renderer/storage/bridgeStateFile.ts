@@ -16,8 +16,8 @@ function storedText(answer: unknown): string | undefined {
 export function createBridgeStateFile(bridge: PageBridge): StateFileBackend {
   return {
     getItem: async (key) => storedText(await bridge.request(PageRequest.settingsStoreGet, key)),
-    setItem: async (key, value) => {
-      await bridge.request(PageRequest.settingsStoreSet, key, value);
+    setItemJson: async (key, json) => {
+      await bridge.request(PageRequest.settingsStoreSet, key, json);
     },
     removeItem: async (key) => {
       await bridge.request(PageRequest.settingsStoreDelete, key);

@@ -1,4 +1,5 @@
 import type { VelmoLogger } from '@velmo/logger';
+import { persistedStatePieces } from '@velmo/state-manager';
 import { unreadableFileName, type StateFileBackend } from '../../shared/state-file.js';
 
 export {
@@ -11,7 +12,11 @@ export {
 /** The storage that the persistence writes through, with what the page needs around it. */
 export interface StateStorage {
   getItem(key: string): Promise<string | undefined | null>;
-  setItem(key: string, value: string): Promise<void>;
+  /**
+   * Writes the record of stored slices as the persistence hands it over (it serialises nothing itself):
+   * serialised now, as the state file holds it, and written after the writes before it.
+   */
+  setItem(key: string, slices: Readonly<Record<string, unknown>>): Promise<void>;
   removeItem(key: string): Promise<void>;
   /**
    * The stored state could not be read: before the next write the file is kept aside as
@@ -24,7 +29,8 @@ export interface StateStorage {
   retryFailedWrite(): Promise<void>;
 }
 
-type Write = { key: string; value: string | undefined };
+/** A write of one member: the JSON string literal it stores, or undefined to remove it. */
+type Write = { key: string; json: Blob | undefined };
 
 /**
  * The page's state storage over a back end (the file itself, or the shell's bridge to it). Writes run one
@@ -63,8 +69,8 @@ export function createStateStorage(
     await keepUnreadableFile();
     if (blocked) return;
     try {
-      if (change.value === undefined) await backend.removeItem(change.key);
-      else await backend.setItem(change.key, change.value);
+      if (change.json === undefined) await backend.removeItem(change.key);
+      else await backend.setItemJson(change.key, change.json);
       failed = undefined;
     } catch (error) {
       failed = change;
@@ -81,8 +87,8 @@ export function createStateStorage(
 
   return {
     getItem: (key) => backend.getItem(key),
-    setItem: (key, value) => enqueue({ key, value }),
-    removeItem: (key) => enqueue({ key, value: undefined }),
+    setItem: async (key, slices) => enqueue({ key, json: new Blob(persistedStatePieces(slices)) }),
+    removeItem: (key) => enqueue({ key, json: undefined }),
     markUnreadable: (reason) => {
       unreadable = reason;
     },

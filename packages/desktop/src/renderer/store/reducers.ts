@@ -51,6 +51,8 @@ export const persistConfig = (storage: Storage): PersistConfig<RootState> => ({
   timeout: PERSIST_READ_TIMEOUT_MS,
   whitelist: [...PERSISTED_STORE_KEYS, StoreKeys.App] as (keyof RootState)[],
   transforms: [...PERSISTED_TRANSFORMS],
+  // The storage gets the record of stored slices and serialises it as the state file holds it.
+  serialize: false,
   migrate: createMigrate(storeMigrations, { debug: false }),
   stateReconciler: replaceStoredSlices,
 });

@@ -208,10 +208,10 @@ describe('writing', () => {
       let tries = 0;
       const backend: StateFileBackend = {
         ...file.backend,
-        setItem: async (key, value) => {
+        setItemJson: async (key, json) => {
           tries++;
           if (tries <= failures) throw new Error('disk full');
-          await file.backend.setItem(key, value);
+          await file.backend.setItemJson(key, json);
         },
       };
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

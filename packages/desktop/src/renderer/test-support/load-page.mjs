@@ -38,12 +38,12 @@ const heapUsed = () => {
   return process.memoryUsage().heapUsed - code.code_and_metadata_size - code.bytecode_and_metadata_size;
 };
 
-/** A state file that keeps only its newest text, as the real one does. */
+/** A state file that keeps only its newest text, as the real one does: as the bytes of its JSON text. */
 const members = {};
 const stateFile = {
-  getItem: async (key) => members[key],
-  setItem: async (key, value) => {
-    members[key] = value;
+  getItem: async (key) => (members[key] === undefined ? undefined : JSON.parse(await members[key].text())),
+  setItemJson: async (key, json) => {
+    members[key] = json;
   },
   removeItem: async (key) => {
     delete members[key];

@@ -234,7 +234,7 @@ export class ChromiumPage implements PlatformPage {
       case 'bulk': {
         const channel = call.channel;
         return bulkExchange().accept(async (body) => {
-          const answer = await this.answer(sender, channel, bulkArguments(body.toString('utf8')));
+          const answer = await this.answer(sender, channel, bulkArguments(body));
           return largeBody(answer, 0) ?? { type: 'json', body: JSON.stringify(encodedAnswer(answer)) };
         });
       }
@@ -385,18 +385,22 @@ function largeBody({ ok }: Answer, length = BULK_TEXT_LENGTH): BulkBody | undefi
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
 /**
- * The arguments of a large request: a line with the JSON of `{ args, text }`, then the text that goes at the
- * index `text`, as it is.
+ * The arguments of a large request: a line with the JSON of `{ args, text, bytes }`, then the text that goes
+ * at the index `text`, as it is: as a string, or as bytes where the page sent a Blob (`bytes`).
  */
-function bulkArguments(body: string): unknown[] {
-  const end = body.indexOf('\n');
+function bulkArguments(body: Buffer): unknown[] {
+  const end = body.indexOf(0x0a);
   if (end < 0) throw new Error('A large request without its arguments');
-  const head = JSON.parse(body.slice(0, end)) as { args?: unknown; text?: unknown };
+  const head = JSON.parse(body.toString('utf8', 0, end)) as {
+    args?: unknown;
+    text?: unknown;
+    bytes?: unknown;
+  };
   const args = argumentList(head.args);
   const index = head.text;
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= args.length)
     throw new Error('A large request whose text has no place');
-  args[index] = body.slice(end + 1);
+  args[index] = head.bytes === true ? body.subarray(end + 1) : body.toString('utf8', end + 1);
   return args;
 }
 

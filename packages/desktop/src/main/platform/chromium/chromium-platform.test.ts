@@ -147,7 +147,7 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     window.destroy();
   });
 
-  it('carries texts and bytes past the bulk length whole both ways, and a failure answered to one', async () => {
+  it('carries texts and bytes past the bulk length whole both ways, a Blob as its bytes, and a failure answered to one', async () => {
     const window = platform.createWindow({ width: 400, height: 300, show: false, bridge: 'app' });
     const hello = nextMessage(platform, 'hello');
     await window.page.loadFile(join(root, 'app.html'));
@@ -163,6 +163,10 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
         received.push(args);
         return `${args[1] as string}!`;
       }),
+      platform.channels.handle('blob', (_sender, ...args) => {
+        received.push(args);
+        return args[0] instanceof Uint8Array ? `${new TextDecoder().decode(args[0])}!` : 'no bytes';
+      }),
       platform.channels.handle('refuse', () => {
         throw new TypeError('refused');
       }),
@@ -172,6 +176,9 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     const results = await page?.evaluate(async (text) => {
       const bridge = (window as unknown as { velmoBridge: AnyChannelBridge }).velmoBridge;
       const stored = (await bridge.request('store', 'key', text, { n: 1 })) as string;
+      // A small Blob goes the same road and arrives as its bytes.
+      const pieces = ['a "short" ', new TextEncoder().encode('blob ü')];
+      const blob = (await bridge.request('blob', new Blob(pieces))) as string;
       const failure = await bridge
         .request('refuse', text)
         .catch((error: Error) => `${error.name}: ${error.message}`);
@@ -179,13 +186,20 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
       const bytes = await bridge.request('bytes');
       return {
         stored: stored === `${text}!`,
+        blob,
         failure,
         read: read === text,
         bytes: bytes instanceof Uint8Array && new TextDecoder().decode(bytes) === text,
       };
     }, long);
-    expect(results).toEqual({ stored: true, failure: 'TypeError: refused', read: true, bytes: true });
-    expect(received).toEqual([['key', long, { n: 1 }]]);
+    expect(results).toEqual({
+      stored: true,
+      blob: 'a "short" blob ü!',
+      failure: 'TypeError: refused',
+      read: true,
+      bytes: true,
+    });
+    expect(received).toEqual([['key', long, { n: 1 }], [Buffer.from('a "short" blob ü')]]);
     for (const off of offs) off();
     window.destroy();
   });

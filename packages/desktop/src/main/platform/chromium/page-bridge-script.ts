@@ -318,14 +318,17 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
   const request = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     const encoded = codec.encode(args);
     let answer: Answer;
-    const long = args.findIndex((arg) => typeof arg === 'string' && arg.length > options.bulkTextLength);
+    // A Blob reaches the shell as its bytes, always by this road: they are not copied here.
+    const long = args.findIndex(
+      (arg) => arg instanceof Blob || (typeof arg === 'string' && arg.length > options.bulkTextLength),
+    );
     if (long >= 0) {
       const address = await call({ op: 'bulk', channel });
       // The long text goes as it is after a line with the JSON of the other arguments (which holds no line
       // break), so that it is neither escaped nor parsed on the way.
       const others = (encoded as unknown[]).map((arg, index) => (index === long ? null : arg));
-      const head = JSON.stringify({ args: others, text: long });
-      answer = await exchange(address, new Blob([head, '\n', args[long] as string]));
+      const head = JSON.stringify({ args: others, text: long, bytes: args[long] instanceof Blob });
+      answer = await exchange(address, new Blob([head, '\n', args[long] as string | Blob]));
     } else {
       answer = (await call({ op: 'request', channel, args: encoded })) as Answer;
       if (answer && answer.bulk !== undefined) answer = await exchange(answer.bulk);

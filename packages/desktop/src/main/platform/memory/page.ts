@@ -270,6 +270,11 @@ export class MemoryPageSide {
 
   request(channel: string, ...args: unknown[]): Promise<unknown> {
     if (this.page.isDestroyed()) return Promise.reject(new Error('Page has been destroyed'));
+    // As over Chromium's bridge, a Blob reaches the shell as its bytes.
+    if (args.some((arg) => arg instanceof Blob))
+      return Promise.all(
+        args.map(async (arg) => (arg instanceof Blob ? new Uint8Array(await arg.arrayBuffer()) : arg)),
+      ).then((wired) => this.channels.deliverRequest(this.sender, channel, wired));
     return this.channels.deliverRequest(this.sender, channel, args);
   }
 }
