@@ -54,7 +54,9 @@ export function* handleActions(socket: BackendSocket): Generator<unknown, void, 
   try {
     while (true) {
       const action = (yield take(channel)) as GlueAction;
-      logger.info('Dispatching action', action.type);
+      // The event's own entry names it; which actions it gives is the event table's, so this one is a
+      // debug entry, written only when the glue's debug entries are asked for.
+      logger.debug('Dispatching action', action.type);
       yield put(action);
     }
   } finally {
