@@ -66,12 +66,8 @@ export function persistingReducer<S extends object, A extends Action>(
 
   const given = (slices: S, record: PersistState): Persisted<S> => {
     lastSlices = slices;
-    // Copied, then given its record: a spread with the record added in the same literal costs V8 several
-    // times as much for a state of this many keys.
-    const state = Object.assign({}, slices) as Persisted<S>;
-    state._persist = record;
-    lastGiven = state;
-    return state;
+    lastGiven = { ...slices, _persist: record } as Persisted<S>;
+    return lastGiven;
   };
 
   const written = (state: Persisted<S>): Persisted<S> => {
