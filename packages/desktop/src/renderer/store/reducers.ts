@@ -1,5 +1,5 @@
-import type { Action, Reducer } from '@reduxjs/toolkit';
-import { createMigrate, type Storage } from 'redux-persist';
+import { combineReducers, type Action, type Reducer } from '@reduxjs/toolkit';
+import { createMigrate, persistReducer, type PersistConfig, type Storage } from 'redux-persist';
 import stateManager, {
   PERSISTED_STORE_KEYS,
   PERSISTED_TRANSFORMS,
@@ -11,8 +11,6 @@ import { reducer as appReducer } from '../app/app.slice.js';
 import { modalsReducer } from '../modals/modals.slice.js';
 import { navigationReducer } from '../navigation/navigation.slice.js';
 import { socketReducer } from '../socket/socket.slice.js';
-import { combineSlices } from './combineSlices.js';
-import { persistingReducer, type ReconcilingConfig } from './persistingReducer.js';
 import { replaceStoredSlices } from './reconcileStoredState.js';
 import { StoreKeys } from './storeKeys.js';
 
@@ -25,7 +23,7 @@ export const reducers = {
   [StoreKeys.Navigation]: navigationReducer,
 };
 
-const combinedReducer = combineSlices(reducers);
+const combinedReducer = combineReducers(reducers);
 
 export type RootState = ReturnType<typeof combinedReducer>;
 
@@ -33,26 +31,19 @@ export type RootState = ReturnType<typeof combinedReducer>;
  * On a reset the whole state gives way to the reset state, keeping only the socket slice; every slice that
  * the reset state lacks starts again from its initial state, and then handles the action itself.
  */
-const resettingReducer =
-  (combined: typeof combinedReducer): Reducer<RootState, Action, Partial<RootState>> =>
-  (state, action) => {
-    if (STORE_RESET_ACTION_TYPES.includes(action.type)) {
-      const reset = {
-        ...resetStateAndSaveTorConnectionData(),
-        [StoreKeys.Socket]: state?.[StoreKeys.Socket],
-      };
-      return combined(reset as Partial<RootState>, action);
-    }
-    return combined(state, action);
-  };
-
-export const rootReducer = resettingReducer(combinedReducer);
+export const rootReducer: Reducer<RootState, Action, Partial<RootState>> = (state, action) => {
+  if (STORE_RESET_ACTION_TYPES.includes(action.type)) {
+    const reset = { ...resetStateAndSaveTorConnectionData(), [StoreKeys.Socket]: state?.[StoreKeys.Socket] };
+    return combinedReducer(reset as Partial<RootState>, action);
+  }
+  return combinedReducer(state, action);
+};
 
 export const PERSIST_KEY = 'root';
 export const PERSIST_THROTTLE_MS = 1000;
 export const PERSIST_READ_TIMEOUT_MS = 5000;
 
-export const persistConfig = (storage: Storage): ReconcilingConfig<RootState> => ({
+export const persistConfig = (storage: Storage): PersistConfig<RootState> => ({
   key: PERSIST_KEY,
   version: 0,
   storage,
@@ -65,5 +56,4 @@ export const persistConfig = (storage: Storage): ReconcilingConfig<RootState> =>
 });
 
 /** The root reducer wrapped by the persistence; the page's store is made with it. */
-export const persistedRootReducer = (storage: Storage) =>
-  persistingReducer(persistConfig(storage), resettingReducer(combineSlices(reducers)));
+export const persistedRootReducer = (storage: Storage) => persistReducer(persistConfig(storage), rootReducer);
