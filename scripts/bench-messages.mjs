@@ -241,6 +241,8 @@ const lines = [
     (Number.isNaN(figures.adapter) ? '' : `; a copy-on-write entity adapter: ${ms(figures.adapter)}`),
 );
 const growth = large.store / hundreds.store;
+// How the bare reducer grows over the same two loads, beside the store's growth: not a bound.
+const bareGrowth = large.bare / hundreds.bare;
 console.log(`Arriving messages, median of ${RUNS} runs each`);
 for (const line of lines) console.log(`  ${line}`);
 console.log('  The deferred work the burst leaves (the throttled persistence, flushed at once after it):');
@@ -252,7 +254,10 @@ for (const [name, figures] of [
   console.log(
     `    ${name}: ${ms(figures.deferred)}; one bare stringify and write of the Messages slice ${ms(figures.bareWrite)}`,
   );
-console.log(`  100,000 against 10,000 (both in events of 100): ${ratio(growth)} (${verdict(growth, 11)})`);
+console.log(
+  `  100,000 against 10,000 (both in events of 100): ${ratio(growth)} (${verdict(growth, 11)});` +
+    ` the bare reducer's own: ${ratio(bareGrowth)}`,
+);
 console.log(
   `  one single-message event into a channel of 10,000: ${us(at10k)}; of 100,000: ${us(at100k)};` +
     ` ratio ${ratio(at100k / at10k)}`,

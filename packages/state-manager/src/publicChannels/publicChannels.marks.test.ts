@@ -69,13 +69,11 @@ describe('unread marks', () => {
     expect(slice(store).channelsStatus.entities.c1.unread).toBe(unread);
   });
 
-  it('asks for the join time before looking, and takes a local batch as verified', () => {
+  it('takes a local batch as verified, and asks for no join time when one is stamped', () => {
     const store = storeWith({ identity: { joinTimestamp: JOINED } }, CHANNELS);
     arrive(store, [message('m', 'c2', 2000, { verified: undefined })], true);
     const types = store.dispatched.map((action) => action.type);
-    expect(types.indexOf('Identity/verifyJoinTimestamp')).toBeLessThan(
-      types.indexOf('PublicChannels/markUnreadChannel'),
-    );
+    expect(types).not.toContain('Identity/verifyJoinTimestamp');
     expect(slice(store).channelsStatus.entities.c2.unread).toBe(true);
   });
 
@@ -83,6 +81,7 @@ describe('unread marks', () => {
     const store = storeWith({ identity: { joinTimestamp: undefined } }, CHANNELS);
     const soon = Date.now() / 1000 + 60;
     arrive(store, [message('first', 'c1', soon)]);
+    expect(store.dispatched.map((action) => action.type)).toContain('Identity/verifyJoinTimestamp');
     expect(slice(store).channelsStatus.entities.c1.unread).toBe(false);
     expect(store.state().Identity.identities.entities.c1.joinTimestamp).toBeGreaterThan(0);
     arrive(store, [message('second', 'c1', soon)]);

@@ -1,4 +1,4 @@
-import { eventChannel, type EventChannel, type Saga, type Task } from 'redux-saga';
+import { buffers, eventChannel, type EventChannel, type Saga, type Task } from 'redux-saga';
 import { call, cancelled, fork, join, put, take } from 'redux-saga/effects';
 import type { BackendSocket, ReplyCallback, SocketListener } from '../types.js';
 import { createLogger } from '../utils/createLogger.js';
@@ -24,7 +24,11 @@ function handlerOf(row: EventRow, emit: (action: GlueAction) => void): SocketLis
   }) as SocketListener;
 }
 
-/** Registers one handler per handled backend event; closing the channel removes them all. */
+/**
+ * Registers one handler per handled backend event; closing the channel removes them all. The channel keeps
+ * every action until it is taken: an event that comes while the store is still busy with an action before
+ * (a handler called from within a dispatch) waits its turn instead of being lost.
+ */
 export function subscribe(
   socket: BackendSocket,
   table: readonly EventRow[] = EVENT_TABLE,
@@ -35,21 +39,25 @@ export function subscribe(
     return () => {
       for (const [event, handler] of handlers) socket.off(event, handler);
     };
-  });
+  }, buffers.expanding<GlueAction>());
 }
 
-function* dispatchAction(action: GlueAction): Generator<unknown, void, unknown> {
-  logger.info('Dispatching action', action.type);
-  yield put(action);
-}
-
+/**
+ * Dispatches the events' actions one after the other, each with everything it sets off, in the order they
+ * came. Each is put from this task itself rather than from a task of its own: a put from outside a dispatch
+ * runs at once, so the next action is taken only once this one is reduced, and a task per action would only
+ * add its start to every action.
+ */
 export function* handleActions(socket: BackendSocket): Generator<unknown, void, unknown> {
   logger.info('handleActions starting');
   const channel = subscribe(socket);
   try {
     while (true) {
       const action = (yield take(channel)) as GlueAction;
-      yield fork(dispatchAction, action);
+      // The event's own entry names it; which actions it gives is the event table's, so this one is a
+      // debug entry, written only when the glue's debug entries are asked for.
+      logger.debug('Dispatching action', action.type);
+      yield put(action);
     }
   } finally {
     logger.info('handleActions stopping');

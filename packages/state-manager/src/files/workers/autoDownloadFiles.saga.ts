@@ -1,6 +1,6 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { call, select } from 'redux-saga/effects';
-import { DownloadState, type ChannelMessage, type DownloadStatus } from '@velmo/types';
+import { DownloadState, type ChannelMessage, type DownloadStatus, type FileMetadata } from '@velmo/types';
 import { isMessageTransportVerified } from '../../messages/messageUtils.js';
 import { maxAutodownloadBytes } from '../../settings/settings.selectors.js';
 import type { BackendSocket } from '../../types.js';
@@ -22,28 +22,30 @@ export interface AddedMessages {
 /**
  * Fetches the files of arriving messages that are not on this computer: within the auto-download limit at
  * once, above it marked Ready for the user to ask. A file the backend flagged malicious is never asked for
- * again.
+ * again. A batch without image or file messages is passed by at once.
  */
 export function* autoDownloadFilesSaga(
   socket: BackendSocket,
   action: PayloadAction<AddedMessages>,
 ): Generator<unknown, void, unknown> {
   const { messages, isLocal } = action.payload;
-  const verified = (Array.isArray(messages) ? messages : []).filter(
+  // A batch without files (nearly every batch) asks nothing of the store.
+  const withFiles = (Array.isArray(messages) ? messages : []).filter(
     (message) =>
       typeof message?.id === 'string' &&
       typeof message.channelId === 'string' &&
+      isFileMetadata(message.media) &&
+      isFileMessage(message) &&
       isMessageTransportVerified(message, isLocal),
   );
-  if (verified.length === 0) return;
+  if (withFiles.length === 0) return;
   const identity = (yield select(currentFileIdentity)) as ReturnType<typeof currentFileIdentity>;
   if (!identity) {
     logger.error('Could not autodownload files, no identity');
     return;
   }
-  for (const message of verified) {
-    const media = message.media;
-    if (!isFileMetadata(media) || !isFileMessage(message)) continue;
+  for (const message of withFiles) {
+    const media = message.media as FileMetadata;
     const stored = (yield select(storedMessage, message.channelId, message.id)) as ChannelMessage | undefined;
     const limit = (yield select(maxAutodownloadBytes)) as number | undefined;
     if (stored?.media?.path) continue;

@@ -88,13 +88,26 @@ describe('arrivals in the display window, against the rules taken literally', ()
     .uniqueArray(fc.integer({ min: 0, max: 1000 }), { minLength: 40, maxLength: 60 })
     .map((times) => times.sort((a, b) => a - b).map((time) => at(time, `w${time}`)));
 
+  // Batches later than any window above, each message later than the one before, an id now and then twice.
+  const laterBatch = fc
+    .array(fc.record({ id: fc.integer({ min: 0, max: 300 }), step: fc.integer({ min: 1, max: 3 }) }), {
+      maxLength: 80,
+    })
+    .map((entries) => {
+      let time = 1000;
+      return entries.map(({ id, step }) => at((time += step), `m${id}`));
+    });
+  const anyBatch = fc.array(message, { maxLength: 80 });
+
   it.each([
-    ['any window', window],
-    ['a window in strictly ascending times', ascendingWindow],
-  ])('%s', (_case, windows) => {
+    ['any window', window, anyBatch],
+    ['a window in strictly ascending times', ascendingWindow, anyBatch],
+    ['a window in strictly ascending times, and later batches', ascendingWindow, laterBatch],
+    ['any window, and later batches', window, laterBatch],
+  ])('%s', (_case, windows, batches) => {
     fc.assert(
       // Two batches in a row meet the window as the first left it.
-      fc.property(windows, fc.array(message, { maxLength: 80 }), fc.nat(80), (cached, arrivals, cut) => {
+      fc.property(windows, batches, fc.nat(80), (cached, arrivals, cut) => {
         const cache = {
           ids: cached.map(({ id }) => id),
           entities: Object.fromEntries(cached.map((m) => [m.id, m])),

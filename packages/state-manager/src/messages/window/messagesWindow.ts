@@ -38,12 +38,14 @@ export function windowWithArrivals(
   arrivals: readonly ChannelMessage[],
 ): Collection<ChannelMessage> | undefined {
   let window = cache.ids.map((id) => cache.entities[id]);
+  // A window whose times strictly ascend reads sorted as it stands, so it is not sorted again.
+  let inOrder = ascendingWindows.has(cache) || strictlyAscending(window);
+  if (inOrder && arrivals.length > 1 && followsInOrder(cache, window, arrivals))
+    return sealed(keptAfter(window, arrivals), true);
   // What the window holds: the cache, less what the batch pushed out, with what it took.
   const added = new Set<string>();
   const removed = new Set<string>();
   const holds = (id: string) => added.has(id) || (Object.hasOwn(cache.entities, id) && !removed.has(id));
-  // A window whose times strictly ascend reads sorted as it stands, so it is not sorted again.
-  let inOrder = ascendingWindows.has(cache) || strictlyAscending(window);
   let changed = false;
   for (const arrival of arrivals) {
     const sorted = inOrder ? window : ascending(window);
@@ -67,7 +69,41 @@ export function windowWithArrivals(
     changed = true;
     if (!inOrder) inOrder = strictlyAscending(window);
   }
-  if (!changed) return undefined;
+  return changed ? sealed(window, inOrder) : undefined;
+}
+
+/**
+ * True when each arrival of a batch is new to the window and to the batch, and later than the window's
+ * newest and than the arrival before it: the common batch, which the rules take one by one as appended
+ * at the end, the oldest giving way once the window is full (see `keptAfter`).
+ */
+function followsInOrder(
+  cache: Collection<ChannelMessage>,
+  window: readonly ChannelMessage[],
+  arrivals: readonly ChannelMessage[],
+): boolean {
+  const seen = new Set<string>();
+  let newest = window.length > 0 ? window[window.length - 1].createdAt : -Infinity;
+  for (const arrival of arrivals) {
+    if (!(newest < arrival.createdAt) || seen.has(arrival.id) || Object.hasOwn(cache.entities, arrival.id))
+      return false;
+    seen.add(arrival.id);
+    newest = arrival.createdAt;
+  }
+  return true;
+}
+
+/** The window after a batch that `followsInOrder`: its size grows to 50 and then stays as it is. */
+function keptAfter(window: readonly ChannelMessage[], arrivals: readonly ChannelMessage[]): ChannelMessage[] {
+  const size =
+    window.length >= MESSAGES_WINDOW_CHUNK
+      ? window.length
+      : Math.min(MESSAGES_WINDOW_CHUNK, window.length + arrivals.length);
+  return [...window, ...arrivals].slice(-size);
+}
+
+/** The window as the store keeps it, frozen; remembered as ascending when its times strictly ascend. */
+function sealed(window: readonly ChannelMessage[], inOrder: boolean): Collection<ChannelMessage> {
   const entities = emptyMap<ChannelMessage>();
   for (const message of window) entities[message.id] = message;
   // The messages are frozen as the store freezes what it holds (what the window held before is frozen

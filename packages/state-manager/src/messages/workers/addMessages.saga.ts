@@ -50,8 +50,9 @@ function windowArrivals(
       logger.warn('Skipping message because channel ID is not the current channel ID', arriving.id);
       continue;
     }
+    // Only an attachment's path depends on the stored copy; a message without one is taken as it came.
     const stored =
-      repository && typeof arriving.id === 'string'
+      repository && isRecord(arriving.media) && typeof arriving.id === 'string'
         ? storedRecord(repository.messages, arriving.id)
         : undefined;
     arrivals.push(withTrustedMediaPath(arriving, stored, isLocal));

@@ -7,7 +7,7 @@ import { verifiedArrivals, type ArrivedMessages } from './arrivals.js';
 
 /**
  * Marks the channels of arrived messages unread, other than the current one: only for messages sent since
- * the user joined and not older than the channel's newest message.
+ * the user joined and not older than the channel's newest message. A missing join time is asked for first.
  */
 export function* markUnreadChannelsSaga(action: {
   payload: ArrivedMessages;
@@ -15,7 +15,9 @@ export function* markUnreadChannelsSaga(action: {
   const messages = verifiedArrivals(action.payload);
   if (messages.length === 0) return;
   const currentId = (yield select(currentChannelId)) as string | undefined;
-  yield put(neighbourActions.verifyJoinTimestamp());
+  // The identity's task stamps a missing join time; with one stamped there is nothing to ask.
+  if (!((yield select(joinTimestamp)) as number | undefined))
+    yield put(neighbourActions.verifyJoinTimestamp());
   for (const message of messages.filter(({ channelId }) => channelId !== currentId)) {
     const statuses = (yield select(channelsStatus)) as ReturnType<typeof channelsStatus>;
     const joined = (yield select(joinTimestamp)) as number | undefined;
