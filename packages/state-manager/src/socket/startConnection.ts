@@ -54,9 +54,7 @@ export function* handleActions(socket: BackendSocket): Generator<unknown, void, 
   try {
     while (true) {
       const action = (yield take(channel)) as GlueAction;
-      // The event's own entry names it; which actions it gives is the event table's, so this one is a
-      // debug entry, written only when the glue's debug entries are asked for.
-      logger.debug('Dispatching action', action.type);
+      logger.info('Dispatching action', action.type);
       yield put(action);
     }
   } finally {
