@@ -6,7 +6,8 @@ import {
   Site,
   VELMO_JOIN_PAGE,
 } from './constants.js';
-import './locale-services.js';
+import { shouldPolyfill as dateTimeTestAsksSubstitute } from '@formatjs/intl-datetimeformat/should-polyfill.js';
+import { dateTimeFormatKnownGood } from './locale-services.js';
 import { capitalizeFirstLetter } from './text-case.js';
 import { constructPartial, isDefined, isNotNull } from './type-guards.js';
 
@@ -82,5 +83,10 @@ describe('locale services', () => {
     expect(format.format(new Date(0))).toBe('Mittwoch');
     expect(Intl.getCanonicalLocales('EN-us')).toEqual(['en-US']);
     expect(new Intl.Locale('en-Latn-US').language).toBe('en');
+  });
+
+  it('skips the date-time test only on an engine whose formatting that test finds right', () => {
+    expect(dateTimeFormatKnownGood()).toBe(true);
+    expect(dateTimeTestAsksSubstitute()).toBeUndefined();
   });
 });

@@ -17,7 +17,7 @@ function readStoredDebugPatterns(): string | undefined {
   }
 }
 
-/** The name patterns that open debug, log and trace entries. */
-export function readDebugPatterns(): string {
-  return readStoredDebugPatterns() ?? readEnvironment().DEBUG ?? '';
+/** The name patterns that open debug, log and trace entries; `environmentPatterns` is `DEBUG` as it was read. */
+export function readDebugPatterns(environmentPatterns = readEnvironment().DEBUG): string {
+  return readStoredDebugPatterns() ?? environmentPatterns ?? '';
 }

@@ -99,6 +99,28 @@ describe('level setting from DEBUG', () => {
     expect(collectingLogger().logger.logSetting).toBe(LogSetting.ON);
   });
 
+  it('reads the page’s stored pattern list only once an entry below info is weighed', () => {
+    const reads: string[] = [];
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => {
+        reads.push(key);
+        return 'utils:*';
+      },
+    });
+    try {
+      const { logger, written } = collectingLogger();
+      logger.info('m');
+      logger.warn('m');
+      expect(reads).toEqual([]);
+      logger.debug('m');
+      logger.debug('m');
+      expect(reads).toEqual(['debug']);
+      expect(written.map((w) => w.level)).toEqual(['info', 'warn', 'debug', 'debug']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('prefers the page’s stored pattern list to DEBUG', () => {
     vi.stubEnv('DEBUG', '');
     vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'debug' ? 'utils:*' : null) });

@@ -42,7 +42,9 @@ export class VelmoLogger {
   name: string;
   parallelConsoleLog: boolean;
   formatters?: LogFormatters;
-  logSetting: LogSetting;
+  /** `DEBUG` when the logger was made. */
+  private readonly environmentPatterns: string | undefined;
+  private setting: LogSetting | undefined;
   timers: Map<string, number> = new Map();
   staticLogId?: string;
 
@@ -56,7 +58,7 @@ export class VelmoLogger {
     this.name = name;
     this.parallelConsoleLog = parallelConsoleLog;
     this.formatters = formatters;
-    this.logSetting = this._getLogSetting();
+    this.environmentPatterns = readEnvironment().DEBUG;
     this.staticLogId = readEnvironment().STATIC_LOG_ID;
   }
 
@@ -185,8 +187,18 @@ export class VelmoLogger {
     return truncateMessageForLogging(obj);
   }
 
+  /**
+   * Which levels below `info` the logger writes: `DEBUG` as it was when the logger was made, unless the page
+   * has stored a pattern list. It is worked out when such an entry is first weighed: the page's first read of
+   * its storage holds its thread for about 10 ms, and most of its loggers write nothing below `info` at start.
+   */
+  get logSetting(): LogSetting {
+    this.setting ??= this._getLogSetting();
+    return this.setting;
+  }
+
   _getLogSetting(): LogSetting {
-    return logSettingFor(namePatternsOf(readDebugPatterns()), this.name);
+    return logSettingFor(namePatternsOf(readDebugPatterns(this.environmentPatterns)), this.name);
   }
 
   _canTrace(): boolean {

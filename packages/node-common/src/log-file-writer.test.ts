@@ -108,10 +108,11 @@ describe('daily log files', () => {
     ]);
   });
 
-  it('creates a missing log folder', async () => {
+  it('creates a missing log folder at once, and begins the files with the first entry', async () => {
     vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
     const nested = join(dir, 'a', 'logs');
     const writer = createLogFileWriter({ dir: nested, keepColors: false, recordName: 'r' });
+    expect(await readdir(nested)).toEqual([]);
     writer.write('info', 'made it');
     await vi.waitFor(async () =>
       expect(await readFile(join(nested, 'log_2026-06-01.log'), 'utf8')).toBe('made it\n'),

@@ -74,25 +74,38 @@ function dailyFile(
   return transport;
 }
 
-/** Opens the two daily log files `log_<date>.log` and `error_<date>.log` in a folder. */
+/**
+ * Writes the two daily log files `log_<date>.log` and `error_<date>.log` in a folder, made now. The files and
+ * their rotation are opened with the first entry: at a start that is after the browser's launch has begun,
+ * where opening them (their rotation reads and writes its records) held the launch back.
+ */
 export function createLogFileWriter({ dir, keepColors, recordName }: LogFileWriterOptions): LogFileWriter {
   const folder = resolve(dir);
   makePrivateFolder(folder);
   const report = reportOnce();
-  const logger = winston.createLogger({
-    level: 'info',
-    format: winston.format.printf((info) => String(info.message)),
-    transports: [
-      dailyFile(folder, 'log', recordName, report),
-      dailyFile(folder, 'error', recordName, report),
-    ],
-    exitOnError: false,
-  });
-  logger.on('error', report);
+  // Undefined until the first entry; null when the files could not be opened then.
+  let logger: winston.Logger | null | undefined;
+  const open = (): winston.Logger => {
+    const opened = winston.createLogger({
+      level: 'info',
+      format: winston.format.printf((info) => String(info.message)),
+      transports: [
+        dailyFile(folder, 'log', recordName, report),
+        dailyFile(folder, 'error', recordName, report),
+      ],
+      exitOnError: false,
+    });
+    opened.on('error', report);
+    return opened;
+  };
   return {
     write(level, text) {
       try {
-        logger.log({ level, message: keepColors ? text : text.replace(COLOR_CODES, '') });
+        if (logger === undefined) {
+          logger = null;
+          logger = open();
+        }
+        logger?.log({ level, message: keepColors ? text : text.replace(COLOR_CODES, '') });
       } catch (error) {
         report(error);
       }

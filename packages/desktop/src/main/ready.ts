@@ -40,7 +40,7 @@ export interface ReadyStepsOptions {
 /**
  * The steps run once when the platform is ready: the socket secret, the ports, the windows and the backend,
  * with every subscription in place before the main page can finish loading. The backend is forked once the
- * windows exist, while their pages load.
+ * windows' first browser requests have gone out, while their pages load.
  */
 export async function runReadySteps(context: ShellContext, options: ReadyStepsOptions = {}): Promise<void> {
   const { logger, platform, state } = context;
@@ -86,15 +86,11 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
     return;
   }
 
-  // From here on nothing waits: every subscription is in place before the main page can finish loading.
+  // Every subscription is in place before the main page can finish loading.
   registerCameraHandlers(context);
   subscribeToMainWindowLoads(context);
   subscribeSecretToLaterLoads(context);
-
-  const backend = forkBackend(context, options.backendEntry);
-  subscribeBackendMessages(context, backend, (siteKey) => solveCaptcha(context, siteKey));
   registerCaptchaRequest(context);
-  subscribeBackendExit(context, backend);
 
   mainWindow.page.on('did-fail-load', (errorCode, errorDescription, url) => {
     // A link that the navigation guard kept the page from following ends as an aborted load.
@@ -110,6 +106,17 @@ export async function runReadySteps(context: ShellContext, options: ReadyStepsOp
   registerSaveTextFileRequest(context);
   subscribeToMainWindowFirstLoad(context, { startUpdates: () => startUpdateChecks(context) });
   registerUpdateInstallRequest(context);
+
+  // The fork holds the thread for a while (the leftover backends' lookup, the process's start): the windows'
+  // first requests to the browser go out before it, so that the browser makes the windows meanwhile.
+  await nextTurn();
+  if (state.quitting) {
+    logger.warn('Quit requested before backend setup, skipping the backend');
+    return;
+  }
+  const backend = forkBackend(context, options.backendEntry);
+  subscribeBackendMessages(context, backend, (siteKey) => solveCaptcha(context, siteKey));
+  subscribeBackendExit(context, backend);
   await pagesLoading;
 }
 
@@ -135,6 +142,8 @@ function subscribeClosesOf(
 ): void {
   subscribeWindowCloses(context, { mainWindow, splashWindow }, () => flushWindowSizeSave(context));
 }
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A splash that went away other than by the hand-over to the main window. */
 const closedByUser = (splash: PlatformWindow | null): boolean =>

@@ -173,23 +173,19 @@ describe('the ready steps', () => {
     expect(platform.app.applicationMenuRemoved).toBe(true);
   });
 
-  it('fork the backend as soon as the windows exist, while the splash page still loads', async () => {
-    const atFork: { splashLoading: boolean; mainPageLoads: number }[] = [];
+  it('fork the backend once both pages have begun loading', async () => {
+    const atFork: { splashPageLoads: number; mainPageLoads: number }[] = [];
     const run = await shell({
-      beforeReady: ({ context, platform }) => {
+      beforeReady: ({ platform }) => {
         const fork = platform.processes.fork.bind(platform.processes);
         platform.processes.fork = (...args) => {
-          const { mainWindow, splashWindow } = context.state;
-          atFork.push({
-            splashLoading: (splashWindow as MemoryWindow).page.isLoading(),
-            mainPageLoads: (mainWindow as MemoryWindow).page.loads.length,
-          });
+          const [main, splash] = platform.windows as MemoryWindow[];
+          atFork.push({ splashPageLoads: splash.page.loads.length, mainPageLoads: main.page.loads.length });
           return fork(...args);
         };
       },
     });
-    expect(atFork).toEqual([{ splashLoading: true, mainPageLoads: 0 }]);
-    // The pages load as before: the splash first, then the main page.
+    expect(atFork).toEqual([{ splashPageLoads: 1, mainPageLoads: 1 }]);
     expect(run.splashWindow.page.loads).toHaveLength(1);
     expect(run.mainPage.loads).toHaveLength(1);
   });
@@ -224,14 +220,7 @@ describe('the ready steps', () => {
       'main page did-finish-load',
       'main page did-navigate',
       'main page did-finish-load',
-      'Forking backend process',
-      'fork',
-      'Forked backend, PID:',
-      'power save blocker',
-      'backend message',
       'handle hcaptcha:request',
-      'backend close',
-      'backend error',
       'main page did-fail-load',
       'on state-saved',
       'handle clear-community',
@@ -240,6 +229,14 @@ describe('the ready steps', () => {
       'on openUploadFileDialog',
       'main page did-finish-load',
       'on proceed-update',
+      // The fork comes once the windows' first requests have gone out, its listeners with it.
+      'Forking backend process',
+      'fork',
+      'Forked backend, PID:',
+      'power save blocker',
+      'backend message',
+      'backend close',
+      'backend error',
     ]);
   });
 

@@ -63,8 +63,6 @@ describe('shell start-up', () => {
       'info Event: app.ready',
       `info Event: app.browser-window-created ${main.id}`,
       `info Event: app.browser-window-created ${splash.id}`,
-      // The backend starts while the pages load.
-      'info Forking backend process',
       'debug App windows created',
       'info Main window finished loading',
       'trace Creating temp files directory',
@@ -72,6 +70,11 @@ describe('shell start-up', () => {
       // Once the splash's bounds have been read back from the window system.
       'trace Destroying splash window and showing main window',
     ]);
+    // The backend starts once the pages have begun loading.
+    expect(shell.platform.processes.forks).toHaveLength(1);
+    expect(logged.indexOf('info Forking backend process')).toBeGreaterThan(
+      logged.indexOf(`trace Loading main HTML ${main.id}`),
+    );
     expect(splash.isDestroyed()).toBe(true);
     expect(main.isVisible()).toBe(true);
     expect(main.page.getURL()).toMatch(/\/app\/index\.html\?dataPort=\d+#\/$/);

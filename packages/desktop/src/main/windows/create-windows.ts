@@ -68,22 +68,23 @@ export async function createWindow(ctx: ShellContext, hooks: WindowHooks = {}): 
   guardPageNavigation(ctx, main.page, indexFile);
 
   logger.trace('Loading splash HTML', splash.id);
-  await loadTimed(ctx, 'Created splash', splash.page.loadFile(splashFile));
+  const splashLoaded = loadTimed(ctx, 'Created splash', splash.page.loadFile(splashFile));
+  splash.registerShortcut('F12', () => splash.page.openDevTools());
+  main.registerShortcut('F10', () => openCaptchaHook(ctx, hooks));
+  main.setMinimumSize(MIN_WINDOW_SIZE.width, MIN_WINDOW_SIZE.height);
+
+  // The main page loads beside the splash's: the splash shows as soon as its own page has loaded.
+  logger.trace('Loading main HTML', main.id);
+  const query: Record<string, string> = {};
+  if (state.ports) query.dataPort = String(state.ports.dataServer);
+  void loadTimed(ctx, 'Created mainWindow', main.page.loadFile(indexFile, { query, hash: '/' }));
+  await splashLoaded;
   if (main.isDestroyed()) return;
   if (!splash.isDestroyed()) {
     splash.setAlwaysOnTop(false);
     splash.setMovable(true);
     splash.show();
   }
-
-  splash.registerShortcut('F12', () => splash.page.openDevTools());
-  main.registerShortcut('F10', () => openCaptchaHook(ctx, hooks));
-  main.setMinimumSize(MIN_WINDOW_SIZE.width, MIN_WINDOW_SIZE.height);
-
-  logger.trace('Loading main HTML', main.id);
-  const query: Record<string, string> = {};
-  if (state.ports) query.dataPort = String(state.ports.dataServer);
-  void loadTimed(ctx, 'Created mainWindow', main.page.loadFile(indexFile, { query, hash: '/' }));
 
   registerMainShortcuts(ctx, main);
   logger.debug('App windows created');

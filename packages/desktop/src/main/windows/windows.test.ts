@@ -123,8 +123,9 @@ describe('splash and main window', () => {
       'time Created splash',
       `trace Creating splash window ${splash.id}`,
       `trace Loading splash HTML ${splash.id}`,
-      'timeEnd Created splash',
+      // The main page loads beside the splash's.
       `trace Loading main HTML ${main.id}`,
+      'timeEnd Created splash',
       'debug App windows created',
       'info Main window finished loading',
       'trace Creating temp files directory',

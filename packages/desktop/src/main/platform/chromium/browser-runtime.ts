@@ -88,9 +88,12 @@ export class BrowserRuntime {
     const context = await launchBrowser(options, options.userDataDir);
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    const cdp = await browser.newBrowserCDPSession();
-    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const workArea = await first.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    const [cdp, workArea] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      firstPage(context).then((first) =>
+        first.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })),
+      ),
+    ]);
     // A hidden target keeps a headless browser running while the shell has no window open (Chromium ends
     // with its last window otherwise).
     const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
@@ -297,8 +300,7 @@ export class BrowserRuntime {
     const context = await launchBrowser(this.options, partitionFolder(this.options.userDataDir, partition));
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    const cdp = await browser.newBrowserCDPSession();
-    const first = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const [cdp, first] = await Promise.all([browser.newBrowserCDPSession(), firstPage(context)]);
     const profile: BrowserProfile = { context, cdp, startupPages: [first], appPages: new Set() };
     context.on('close', () => {
       const current = this.partitionBrowsers.get(partition);
@@ -408,6 +410,10 @@ async function launchBrowser(options: BrowserRuntimeOptions, userDataDir: string
   });
 }
 
+/** The window that Chromium opens at start. */
+const firstPage = async (context: BrowserContext): Promise<Page> =>
+  context.pages()[0] ?? (await context.waitForEvent('page'));
+
 /** The profile folder of a partition's browser, inside the default profile's folder. */
 export function partitionFolder(userDataDir: string, partition: string): string {
   return join(userDataDir, 'Partitions', partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, '_'));
@@ -421,8 +427,6 @@ async function windowIdOf(cdp: CDPSession, targetId: string): Promise<number> {
 // Runs in a world of the shell's own in an app window: opens a blank popup, which Chromium makes an app window
 // of the same browser, and cuts it off from its opener.
 function openDetached(features: string): boolean {
-  const opened = window.open('about:blank', '_blank', features);
-  if (!opened) return false;
-  opened.opener = null;
+  window.open('about:blank', '_blank', `${features},noopener`);
   return true;
 }

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { onDemand } from './load-on-demand.js';
+
+// Loaded with the exchange's first large text, which most starts never have.
+const loadWebSockets = onDemand<typeof import('ws')>('ws');
 
 /**
  * A request text or an answer text longer than this goes between page and shell over the bulk exchange:
@@ -84,6 +88,7 @@ export class BulkExchange {
   private listening(): Promise<{ port: number }> {
     this.server ??= new Promise((resolve, reject) => {
       const http: Server = createServer((request, response) => this.serve(request, response));
+      const { WebSocketServer } = loadWebSockets();
       const sockets = new WebSocketServer({ server: http, maxPayload: MAX_PAYLOAD_BYTES });
       sockets.on('connection', (socket, request) => this.receive(socket, (request.url ?? '').slice(1)));
       http.on('error', reject);

@@ -1,4 +1,8 @@
-import x11, { type XClient, type XEvent } from 'x11';
+import type { XClient, XEvent } from 'x11';
+import { onDemand } from './load-on-demand.js';
+
+// Loaded when a window is first followed, which happens only on a desktop, after the first page has loaded.
+const loadX11 = onDemand<typeof import('x11')>('x11');
 
 /** The predefined atom of a window's title. */
 const WM_NAME = 39;
@@ -24,7 +28,7 @@ export class XWindowWatch {
     // A window may go between its notice and a request about it; that error is expected.
     client.on('error', () => undefined);
     client.on('event', (event) => this.handle(event));
-    client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify });
+    client.ChangeWindowAttributes(root, { eventMask: loadX11().eventMask.SubstructureNotify });
     client.QueryTree(root, (error, tree) => {
       if (error) return true;
       for (const window of tree.children) {
@@ -41,7 +45,7 @@ export class XWindowWatch {
   /** Connects to the display's X server; fails when there is none to reach. */
   static connect(display: string): Promise<XWindowWatch> {
     return new Promise((resolve, reject) => {
-      const client = x11.createClient({ display }, (error, opened) => {
+      const client = loadX11().createClient({ display }, (error, opened) => {
         if (error) reject(error);
         else resolve(new XWindowWatch(opened.client, opened.screen[0].root));
       });
@@ -77,7 +81,7 @@ export class XWindowWatch {
   private follow(window: number): void {
     this.known.add(window);
     this.client.ChangeWindowAttributes(window, {
-      eventMask: x11.eventMask.StructureNotify | x11.eventMask.PropertyChange,
+      eventMask: loadX11().eventMask.StructureNotify | loadX11().eventMask.PropertyChange,
     });
     this.readTitle(window);
   }
