@@ -29,6 +29,11 @@ it('takes the read begun ahead once, and reads the file again after it', async (
   file.readAhead();
   expect(await file.keepAside(KEPT)).toBe(true);
   expect(await file.getItem('persist:root')).toBeUndefined();
+
+  // A file read ahead that holds no JSON object fails the operation that takes it, as a read then would.
+  await writeFile(path, '{"persist:root": "open');
+  file.readAhead();
+  await expect(file.getItem('persist:root')).rejects.toThrow(SyntaxError);
 });
 
 it('writes the same member again with the other members where they stood', async () => {

@@ -13,7 +13,7 @@ export interface NodeStateFile extends StateFileBackend {
   setItemJson(key: string, json: string | Uint8Array | Blob): Promise<void>;
   /** Stores a text under `key`: `setItemJson` with the text's JSON string literal. */
   setItem(key: string, value: string): Promise<void>;
-  /** Starts reading the file now, for the first operation to use. */
+  /** Starts reading the file now, and finding its members, for the first operation to use. */
   readAhead(): void;
 }
 
@@ -77,7 +77,8 @@ const ifExists = (error: NodeJS.ErrnoException): undefined => {
 export function createNodeStateFile(folder: string): NodeStateFile {
   const path = join(folder, STATE_FILE_NAME);
   let queue: Promise<unknown> = removeLeftovers(folder);
-  let ahead: Promise<Buffer | undefined> | undefined;
+  /** The members of a read begun ahead: the file's bytes, and their members found, while the shell waits. */
+  let ahead: Promise<Members> | undefined;
   /** The members of the last write, the one it wrote emptied: what the next write of that member needs. */
   let lastWrite: { key: string; members: Members } | undefined;
 
@@ -91,12 +92,16 @@ export function createNodeStateFile(folder: string): NodeStateFile {
 
   const readBytes = (): Promise<Buffer | undefined> => readFile(path).catch(ifExists);
 
-  async function read(): Promise<Members> {
+  const readFileMembers = async (): Promise<Members> => {
+    const bytes = await readBytes();
+    return bytes === undefined ? new Map() : readMembers(bytes);
+  };
+
+  function read(): Promise<Members> {
     const early = ahead;
     ahead = undefined;
     lastWrite = undefined;
-    const bytes = await (early ?? readBytes());
-    return bytes === undefined ? new Map() : readMembers(bytes);
+    return early ?? readFileMembers();
   }
 
   async function write(next: Members): Promise<void> {
@@ -132,7 +137,7 @@ export function createNodeStateFile(folder: string): NodeStateFile {
     getItemJson,
     readAhead: () => {
       if (ahead) return;
-      ahead = readBytes();
+      ahead = readFileMembers();
       // A failure is met by the operation that takes it.
       ahead.catch(() => undefined);
     },

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { connectionActions } from '@velmo/state-manager';
 import { PageRequest } from '../../shared/index.js';
 import { assemblePageStoreOnBridge } from '../index.js';
+import { createBridgeStateFile, readAhead } from './bridgeStateFile.js';
+import { STORED_STATE_MEMBER } from './storedStateKey.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
@@ -34,8 +36,18 @@ function shellOnFile(canKeepAside: boolean) {
   });
 }
 
-async function launch(canKeepAside = true) {
-  const shell = shellOnFile(canKeepAside);
+/** The channels of the requests that reach the shell, in their order. */
+function countRequests(shell: ReturnType<typeof shellOnFile>): string[] {
+  const channels: string[] = [];
+  const request = shell.bridge.request;
+  shell.bridge.request = (channel, ...args) => {
+    channels.push(channel);
+    return request(channel, ...args);
+  };
+  return channels;
+}
+
+async function launch(canKeepAside = true, shell = shellOnFile(canKeepAside)) {
   const page = assemblePageStoreOnBridge(shell.bridge);
   await page.rehydrated;
   return { shell, page };
@@ -75,4 +87,37 @@ it('leaves an unreadable state file unchanged when it cannot be kept aside', asy
   await saveOnRequest(await launch(false));
   expect(await readFile(join(folder, 'config.json'), 'utf8')).toBe(content);
   expect(logs.matching(/could not be kept aside/, 'error')).toHaveLength(1);
+});
+
+it('takes the stored state read ahead of the store once, and reads again after a write', async () => {
+  const first = await launch();
+  first.page.store.dispatch(connectionActions.updateUptime(30000));
+  await saveOnRequest(first);
+  const shell = shellOnFile(true);
+  const requests = countRequests(shell);
+  readAhead(shell.bridge, STORED_STATE_MEMBER);
+  const { page } = await launch(true, shell);
+  expect(page.store.getState().Connection.uptime).toBe(30000);
+  expect(requests).toEqual([PageRequest.settingsStoreGet]);
+  page.persistor.pause();
+
+  readAhead(shell.bridge, STORED_STATE_MEMBER);
+  const file = createBridgeStateFile(shell.bridge);
+  await file.setItemJson(STORED_STATE_MEMBER, new Blob(['"after"']));
+  expect(await file.getItem(STORED_STATE_MEMBER)).toBe('after');
+  expect(await file.getItem(STORED_STATE_MEMBER)).toBe('after');
+  expect(requests.slice(1)).toEqual([
+    PageRequest.settingsStoreGet,
+    PageRequest.settingsStoreSet,
+    PageRequest.settingsStoreGet,
+    PageRequest.settingsStoreGet,
+  ]);
+});
+
+it('meets an unreadable stored state read ahead as one read by the store', async () => {
+  await writeFile(join(folder, 'config.json'), '{"persist:root": 7}');
+  const shell = shellOnFile(true);
+  readAhead(shell.bridge, STORED_STATE_MEMBER);
+  await saveOnRequest(await launch(true, shell));
+  expect((await readdir(folder)).filter((name) => name.includes('unreadable'))).toHaveLength(1);
 });

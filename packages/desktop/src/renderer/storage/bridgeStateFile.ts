@@ -12,16 +12,46 @@ function storedText(answer: unknown): string | undefined {
   return text;
 }
 
+const requestStoredText = (bridge: PageBridge, key: string): Promise<string | undefined> =>
+  bridge.request(PageRequest.settingsStoreGet, key).then(storedText);
+
+/** The reads begun ahead of the state file's first use, by key; each is taken by the first read of its key. */
+const readsAhead = new Map<string, Promise<string | undefined>>();
+
+/**
+ * Starts reading the stored text under `key` now, before the page's state file is made: the page entry
+ * asks for the stored state while the main page's script loads, so that the transfer runs meanwhile. The
+ * first read of `key` takes this answer; a write, a removal or a file kept aside before it drops it.
+ */
+export function readAhead(bridge: PageBridge, key: string): void {
+  if (readsAhead.has(key)) return;
+  const answer = requestStoredText(bridge, key);
+  // A failure is met by the read that takes it.
+  answer.catch(() => undefined);
+  readsAhead.set(key, answer);
+}
+
+function takeReadAhead(key: string): Promise<string | undefined> | undefined {
+  const answer = readsAhead.get(key);
+  readsAhead.delete(key);
+  return answer;
+}
+
 /** The state file as the page reaches it: through the shell's bridge, which owns the file. */
 export function createBridgeStateFile(bridge: PageBridge): StateFileBackend {
   return {
-    getItem: async (key) => storedText(await bridge.request(PageRequest.settingsStoreGet, key)),
+    getItem: (key) => takeReadAhead(key) ?? requestStoredText(bridge, key),
     setItemJson: async (key, json) => {
+      readsAhead.clear();
       await bridge.request(PageRequest.settingsStoreSet, key, json);
     },
     removeItem: async (key) => {
+      readsAhead.clear();
       await bridge.request(PageRequest.settingsStoreDelete, key);
     },
-    keepAside: async (name) => (await bridge.request(PageRequest.settingsStoreKeepAside, name)) === true,
+    keepAside: async (name) => {
+      readsAhead.clear();
+      return (await bridge.request(PageRequest.settingsStoreKeepAside, name)) === true;
+    },
   };
 }

@@ -11,6 +11,7 @@ import { reducer as appReducer } from '../app/app.slice.js';
 import { modalsReducer } from '../modals/modals.slice.js';
 import { navigationReducer } from '../navigation/navigation.slice.js';
 import { socketReducer } from '../socket/socket.slice.js';
+import { PERSIST_KEY } from '../storage/storedStateKey.js';
 import { replaceStoredSlices } from './reconcileStoredState.js';
 import { StoreKeys } from './storeKeys.js';
 
@@ -39,7 +40,7 @@ export const rootReducer: Reducer<RootState, Action, Partial<RootState>> = (stat
   return combinedReducer(state, action);
 };
 
-export const PERSIST_KEY = 'root';
+export { PERSIST_KEY };
 export const PERSIST_THROTTLE_MS = 1000;
 export const PERSIST_READ_TIMEOUT_MS = 5000;
 
