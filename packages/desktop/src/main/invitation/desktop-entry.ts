@@ -80,14 +80,19 @@ export async function updateDesktopFile(ctx: ShellContext): Promise<void> {
     logger.error("Can't update .desktop file", error);
   }
   try {
-    logger.info(runHostTool(ctx, 'xdg-mime', ['default', DESKTOP_FILE_NAME, SCHEME_MIME_TYPE]));
-    logger.info(runHostTool(ctx, 'xdg-mime', ['query', 'default', SCHEME_MIME_TYPE]));
+    logger.info(await runHostTool(ctx, 'xdg-mime', ['default', DESKTOP_FILE_NAME, SCHEME_MIME_TYPE]));
+    logger.info(await runHostTool(ctx, 'xdg-mime', ['query', 'default', SCHEME_MIME_TYPE]));
   } catch (error) {
     logger.error("Couldn't set default scheme handler via xdg-mime", error);
   }
   try {
     logger.info(
-      runHostTool(ctx, 'xdg-settings', ['set', 'default-url-scheme-handler', URL_SCHEME, DESKTOP_FILE_NAME]),
+      await runHostTool(ctx, 'xdg-settings', [
+        'set',
+        'default-url-scheme-handler',
+        URL_SCHEME,
+        DESKTOP_FILE_NAME,
+      ]),
     );
   } catch (error) {
     // Fails on every start of a machine without a desktop environment: one line, without the stack.

@@ -34,11 +34,11 @@ describe('nodeProcesses', () => {
     expect(() => child.send('late')).toThrow('closed');
   });
 
-  it('runs a program without a shell and gives its output, or throws when it fails', () => {
-    expect(nodeProcesses.runFileSync(process.execPath, ['-e', 'process.stdout.write("a $HOME b")'])).toBe(
-      'a $HOME b',
-    );
-    expect(() => nodeProcesses.runFileSync(process.execPath, ['-e', 'process.exit(2)'])).toThrow();
+  it('runs a program without a shell and gives its output, or rejects when it fails', async () => {
+    await expect(
+      nodeProcesses.runFile(process.execPath, ['-e', 'process.stdout.write("a $HOME b")']),
+    ).resolves.toBe('a $HOME b');
+    await expect(nodeProcesses.runFile(process.execPath, ['-e', 'process.exit(2)'])).rejects.toThrow();
   });
 
   it('kills a process by id', async () => {

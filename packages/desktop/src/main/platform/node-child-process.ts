@@ -1,4 +1,4 @@
-import { execFileSync, execSync, fork, type ChildProcess } from 'node:child_process';
+import { execFile, execSync, fork, type ChildProcess } from 'node:child_process';
 import { findHangingBackendPids } from '@velmo/common/node';
 import type {
   ChildEvents,
@@ -62,8 +62,12 @@ export const nodeProcesses: PlatformProcesses = {
     return new NodeChildProcessHandle(child);
   },
 
-  runFileSync(file: string, args: readonly string[], options?: RunOptions): string {
-    return execFileSync(file, [...args], runOptions(options));
+  runFile(file: string, args: readonly string[], options?: RunOptions): Promise<string> {
+    return new Promise((resolve, reject) => {
+      execFile(file, [...args], runOptions(options), (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      );
+    });
   },
 
   runShellCommandSync(command: string, options?: RunOptions): string {

@@ -427,10 +427,10 @@ export interface PlatformProcesses {
   /** Starts a module of the shell's own runtime as a child with a message channel. */
   fork(modulePath: string, args: readonly string[], options: ForkOptions): ChildProcessHandle;
   /**
-   * Runs an executable with an argument list, never through a shell, waits for it and gives its standard
-   * output as UTF-8 text. Throws when it cannot start, fails or exits with a code other than 0.
+   * Runs an executable with an argument list, never through a shell, and gives its standard output as UTF-8
+   * text once it has ended. Rejects when it cannot start, fails or exits with a code other than 0.
    */
-  runFileSync(file: string, args: readonly string[], options?: RunOptions): string;
+  runFile(file: string, args: readonly string[], options?: RunOptions): Promise<string>;
   /**
    * Runs one command line through the platform's command shell and gives its standard output. Only for the
    * fixed query commands whose outside values are already quoted (the leftover-backend query).

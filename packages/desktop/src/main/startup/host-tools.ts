@@ -14,12 +14,13 @@ export function hostToolEnvironment(
 
 /**
  * Runs a host program found in an absolute folder of `PATH`, by its argument list (never a shell), and gives its
- * output. Throws when the program is not found, cannot start or fails.
+ * output once it has ended; the shell's thread goes on meanwhile. Rejects when the program is not found, cannot
+ * start or fails.
  */
-export function runHostTool(ctx: ShellContext, name: string, args: readonly string[]): string {
+export async function runHostTool(ctx: ShellContext, name: string, args: readonly string[]): Promise<string> {
   const file = findOnPath(name, ctx.env);
   if (file === null) throw new Error(`${name} was not found on PATH`);
-  return ctx.platform.processes.runFileSync(file, args, {
+  return ctx.platform.processes.runFile(file, args, {
     env: hostToolEnvironment(ctx.env, ctx.platform.os),
   });
 }

@@ -108,7 +108,7 @@ export class MemoryProcesses implements PlatformProcesses {
     return child;
   }
 
-  runFileSync(file: string, args: readonly string[], options?: RunOptions): string {
+  async runFile(file: string, args: readonly string[], options?: RunOptions): Promise<string> {
     const call = { file, args: [...args], options };
     this.runs.push(call);
     return this.runAnswer(call);
