@@ -65,4 +65,31 @@ describe('the messages a retry judges again', () => {
     const readBack = JSON.parse(JSON.stringify(judged)) as MessagesState;
     expect(judgedAgain(readBack, known)).toEqual(['a', 'b', 'c']);
   });
+
+  it('keeps, over a long run of batches judged at once, exactly the messages left without a verdict', () => {
+    // 10,000 arrivals in batches of 500, each judged at once: every 1,000th gets no verdict, the 2,500th
+    // a false one, the rest true; then the 2,500th turns true and the 7,001st loses its verdict.
+    const ids = Array.from({ length: 10_000 }, (_, at) => `m${at + 1}`);
+    const unjudged = ids.filter((id) => Number(id.slice(1)) % 1000 === 0);
+    let state = apply(undefined, messagesActions.addPublicChannelsMessagesBase({ channelId: 'c' }));
+    for (let from = 0; from < ids.length; from += 500) {
+      const batch = ids.slice(from, from + 500);
+      state = apply(
+        state,
+        messagesActions.addMessages({ messages: batch.map((id) => message(id, 'u1')) }),
+        messagesActions.addMessageVerificationStatuses(
+          batch
+            .filter((id) => !unjudged.includes(id))
+            .map((id) => ({ id, isVerified: id !== 'm2500', channelId: 'c', authorNickname: 'ann' })),
+        ),
+      );
+    }
+    expect(judgedAgain(state, profiles(['u1', 'bea']))).toEqual([...unjudged, 'm2500'].sort());
+    state = apply(
+      state,
+      messagesActions.addMessageVerificationStatus({ id: 'm2500', isVerified: true }),
+      messagesActions.removeMessageVerificationStatus('m7001'),
+    );
+    expect(judgedAgain(state, profiles(['u1', 'ann']))).toEqual([...unjudged, 'm7001'].sort());
+  });
 });

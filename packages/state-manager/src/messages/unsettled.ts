@@ -243,8 +243,12 @@ export function followUnsettled(
         if (!isRecord(mark)) continue;
         const { id, channelId } = mark as Partial<JudgedMark>;
         if (!isSafeKey(id)) continue;
-        if (isSafeKey(channelId) && 'authorNickname' in mark) index.follow(after, channelId, id, mark);
-        else index.followEverywhere(after, id);
+        if (isSafeKey(channelId) && 'authorNickname' in mark) {
+          // A true verdict settles the message without reading the stored mark back: should a later
+          // verdict of the same batch on the same id be false, its own follow files it.
+          if (mark.isVerified === true) index.channels.get(channelId)?.drop(id);
+          else index.follow(after, channelId, id, mark);
+        } else index.followEverywhere(after, id);
       }
       break;
     case ADD_MARK:

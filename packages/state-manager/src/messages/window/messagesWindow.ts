@@ -99,7 +99,10 @@ function keptAfter(window: readonly ChannelMessage[], arrivals: readonly Channel
     window.length >= MESSAGES_WINDOW_CHUNK
       ? window.length
       : Math.min(MESSAGES_WINDOW_CHUNK, window.length + arrivals.length);
-  return [...window, ...arrivals].slice(-size);
+  const dropped = window.length + arrivals.length - size;
+  return dropped < window.length
+    ? window.slice(dropped).concat(arrivals)
+    : arrivals.slice(dropped - window.length);
 }
 
 /** The window as the store keeps it, frozen; remembered as ascending when its times strictly ascend. */
