@@ -4,6 +4,7 @@ import { pageFilePath } from '../pages.js';
 import type { PlatformWindow, WindowOptions } from '../platform/types.js';
 import { ShellToPage } from '../../shared/channels.js';
 import { guardPageNavigation } from './navigation-guard.js';
+import { holdHandOverUntilShown } from './main-window-load.js';
 import { loadWindowSize, MIN_WINDOW_SIZE, scheduleWindowSizeSave } from './window-size.js';
 import { zoomIn, zoomOut } from './zoom.js';
 
@@ -77,14 +78,16 @@ export async function createWindow(ctx: ShellContext, hooks: WindowHooks = {}): 
   logger.trace('Loading main HTML', main.id);
   const query: Record<string, string> = {};
   if (state.ports) query.dataPort = String(state.ports.dataServer);
-  void loadTimed(ctx, 'Created mainWindow', main.page.loadFile(indexFile, { query, hash: '/' }));
-  await splashLoaded;
-  if (main.isDestroyed()) return;
-  if (!splash.isDestroyed()) {
+  const splashShown = splashLoaded.then(() => {
+    if (main.isDestroyed() || splash.isDestroyed()) return;
     splash.setAlwaysOnTop(false);
     splash.setMovable(true);
     splash.show();
-  }
+  });
+  holdHandOverUntilShown(splash, splashShown);
+  void loadTimed(ctx, 'Created mainWindow', main.page.loadFile(indexFile, { query, hash: '/' }));
+  await splashShown;
+  if (main.isDestroyed()) return;
 
   registerMainShortcuts(ctx, main);
   logger.debug('App windows created');

@@ -27,11 +27,27 @@ const handedOver = new WeakSet<PlatformWindow>();
 
 export const endedByHandOver = (splash: PlatformWindow): boolean => handedOver.has(splash);
 
+/** For each splash being shown, the moment its page has loaded and it shows (or its load has failed). */
+const splashShowing = new WeakMap<PlatformWindow, Promise<unknown>>();
+
+/**
+ * The hand-over to the main window waits until the splash has shown: the two pages load side by side, and a
+ * main page that loads first still follows the splash instead of ending it unseen.
+ */
+export function holdHandOverUntilShown(splash: PlatformWindow, shown: Promise<unknown>): void {
+  splashShowing.set(
+    splash,
+    shown.catch(() => undefined),
+  );
+}
+
 /**
  * The main window takes the splash's place: the splash's bounds as the window system has them (the user may
  * have moved it), then the splash goes and the main window shows.
  */
 async function handOver(ctx: ShellContext, main: PlatformWindow, splash: PlatformWindow): Promise<void> {
+  await splashShowing.get(splash);
+  if (main.isDestroyed() || splash.isDestroyed() || handedOver.has(splash)) return;
   const bounds = await splash.readBounds().catch(() => null);
   if (main.isDestroyed() || splash.isDestroyed() || handedOver.has(splash)) return;
   ctx.logger.trace('Destroying splash window and showing main window');

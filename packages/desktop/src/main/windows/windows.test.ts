@@ -141,6 +141,37 @@ describe('splash and main window', () => {
     expect(main.bounds).toMatchObject({ x: 10, y: 10 });
   });
 
+  it('shows the splash before the hand-over when the main page loads first', async () => {
+    const shell = new TestShell({ autoReady: false });
+    shells.push(shell);
+    const ctx = shell.context();
+    // The second window made is the splash: its page is held until the main page has loaded.
+    shell.platform.app.on('browser-window-created', () => {
+      const made = shell.platform.windows;
+      if (made.length === 2) made[1].page.holdNextLoad();
+    });
+    const opening = createWindow(ctx);
+    subscribeToMainWindowLoads(ctx);
+    const [main, splash] = shell.platform.windows;
+    await settle();
+    expect(shell.logs.find('Main window finished loading')).toBeDefined();
+    expect(splash.isDestroyed()).toBe(false);
+    expect(splash.isVisible()).toBe(false);
+    expect(main.isVisible()).toBe(false);
+
+    splash.page.finishLoad();
+    await opening;
+    await settle();
+    expect(splash.isDestroyed()).toBe(true);
+    expect(main.isVisible()).toBe(true);
+    const logged = shell.logs.entries.map(({ level, message, args }) => [level, message, ...args].join(' '));
+    expectInOrder(logged, [
+      'info Main window finished loading',
+      'timeEnd Created splash',
+      'trace Destroying splash window and showing main window',
+    ]);
+  });
+
   it('keeps the splash and the hidden main window when the main page fails to load', async () => {
     const shell = new TestShell({ autoReady: false });
     shells.push(shell);
