@@ -15,8 +15,20 @@ function storedText(answer: unknown): string | undefined {
 const requestStoredText = (bridge: PageBridge, key: string): Promise<string | undefined> =>
   bridge.request(PageRequest.settingsStoreGet, key).then(storedText);
 
-/** The reads begun ahead of the state file's first use, by key; each is taken by the first read of its key. */
-const readsAhead = new Map<string, Promise<string | undefined>>();
+/**
+ * The reads begun ahead of the state file's first use, by bridge and key; each is taken by the first read of
+ * its key through that bridge.
+ */
+const readsAheadOf = new WeakMap<PageBridge, Map<string, Promise<string | undefined>>>();
+
+function readsAheadFor(bridge: PageBridge): Map<string, Promise<string | undefined>> {
+  let reads = readsAheadOf.get(bridge);
+  if (!reads) {
+    reads = new Map();
+    readsAheadOf.set(bridge, reads);
+  }
+  return reads;
+}
 
 /**
  * Starts reading the stored text under `key` now, before the page's state file is made: the page entry
@@ -24,6 +36,7 @@ const readsAhead = new Map<string, Promise<string | undefined>>();
  * first read of `key` takes this answer; a write, a removal or a file kept aside before it drops it.
  */
 export function readAhead(bridge: PageBridge, key: string): void {
+  const readsAhead = readsAheadFor(bridge);
   if (readsAhead.has(key)) return;
   const answer = requestStoredText(bridge, key);
   // A failure is met by the read that takes it.
@@ -31,7 +44,8 @@ export function readAhead(bridge: PageBridge, key: string): void {
   readsAhead.set(key, answer);
 }
 
-function takeReadAhead(key: string): Promise<string | undefined> | undefined {
+function takeReadAhead(bridge: PageBridge, key: string): Promise<string | undefined> | undefined {
+  const readsAhead = readsAheadFor(bridge);
   const answer = readsAhead.get(key);
   readsAhead.delete(key);
   return answer;
@@ -40,17 +54,17 @@ function takeReadAhead(key: string): Promise<string | undefined> | undefined {
 /** The state file as the page reaches it: through the shell's bridge, which owns the file. */
 export function createBridgeStateFile(bridge: PageBridge): StateFileBackend {
   return {
-    getItem: (key) => takeReadAhead(key) ?? requestStoredText(bridge, key),
+    getItem: (key) => takeReadAhead(bridge, key) ?? requestStoredText(bridge, key),
     setItemJson: async (key, json) => {
-      readsAhead.clear();
+      readsAheadFor(bridge).clear();
       await bridge.request(PageRequest.settingsStoreSet, key, json);
     },
     removeItem: async (key) => {
-      readsAhead.clear();
+      readsAheadFor(bridge).clear();
       await bridge.request(PageRequest.settingsStoreDelete, key);
     },
     keepAside: async (name) => {
-      readsAhead.clear();
+      readsAheadFor(bridge).clear();
       return (await bridge.request(PageRequest.settingsStoreKeepAside, name)) === true;
     },
   };
