@@ -23,6 +23,12 @@ export interface BrowserTarget {
 export type NewWindowBounds = Omit<WindowBounds, 'left' | 'top'> &
   Partial<Pick<WindowBounds, 'left' | 'top'>>;
 
+/** A window being made: its page once it exists, and the window once it stands at its bounds. */
+export interface NewWindow {
+  page: Promise<Page>;
+  target: Promise<BrowserTarget>;
+}
+
 /** A window of one of the runtime's browsers. */
 export type WindowRef = Pick<BrowserTarget, 'windowId' | 'cdp'>;
 
@@ -113,18 +119,20 @@ export class BrowserRuntime {
 
   /**
    * A new Chromium window; in a partition of its own when one is named. Without a position the window manager
-   * places it, frame and all, on the screen.
+   * places it, frame and all, on the screen. Its page is handed out as soon as it exists, so that it can load
+   * while the window is looked up and given its bounds.
    */
-  async createWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
-    const creation = this.newWindow(bounds, partition);
+  createWindow(bounds: NewWindowBounds, partition?: string): NewWindow {
+    let pageExists: (page: Page) => void = () => undefined;
+    const known = new Promise<Page>((resolve) => {
+      pageExists = resolve;
+    });
+    const creation = this.newWindow(bounds, partition, pageExists);
     this.creations.add(creation);
-    try {
-      const target = await creation;
-      this.ownPages.add(target.page);
-      return target;
-    } finally {
-      this.creations.delete(creation);
-    }
+    const target = creation.finally(() => this.creations.delete(creation));
+    // A window that could not be made has no page either.
+    const page = Promise.race([known, target.then((made) => made.page)]);
+    return { page, target };
   }
 
   /** Whether a page is one of the shell's own windows. */
@@ -137,7 +145,11 @@ export class BrowserRuntime {
    * itself (the start's app window); every later one is opened as a popup of a live app window of the same
    * browser, which Chromium makes an app window too.
    */
-  private async newWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
+  private async newWindow(
+    bounds: NewWindowBounds,
+    partition: string | undefined,
+    pageExists: (page: Page) => void,
+  ): Promise<BrowserTarget> {
     let profile = partition ? await this.partitionBrowser(partition) : this.main;
     let page = profile.startupPages.shift() ?? (await this.openAppWindow(profile, bounds));
     if (!page && partition) {
@@ -146,7 +158,9 @@ export class BrowserRuntime {
       profile = await this.partitionBrowser(partition);
       page = profile.startupPages.shift() ?? (await this.openAppWindow(profile, bounds));
     }
-    if (!page) return this.newTabbedWindow(bounds, partition);
+    if (!page) return this.newTabbedWindow(bounds, partition, pageExists);
+    this.ownPages.add(page);
+    pageExists(page);
     profile.appPages.add(page);
     page.once('close', () => {
       profile.appPages.delete(page);
@@ -205,7 +219,11 @@ export class BrowserRuntime {
   }
 
   /** A tabbed window of the default browser: only where no app window is left to open one from. */
-  private async newTabbedWindow(bounds: NewWindowBounds, partition?: string): Promise<BrowserTarget> {
+  private async newTabbedWindow(
+    bounds: NewWindowBounds,
+    partition: string | undefined,
+    pageExists: (page: Page) => void,
+  ): Promise<BrowserTarget> {
     if (partition) throw new Error(`No window could be opened in the partition ${partition}`);
     const { targetId } = await this.cdp.send('Target.createTarget', {
       url: 'about:blank',
@@ -217,6 +235,8 @@ export class BrowserRuntime {
       ...(bounds.windowState ? { windowState: bounds.windowState } : {}),
     });
     const page = await this.pageOf(targetId);
+    this.ownPages.add(page);
+    pageExists(page);
     this.main.appPages.delete(page);
     return { page, targetId, windowId: await windowIdOf(this.cdp, targetId), cdp: this.cdp };
   }

@@ -64,9 +64,11 @@ class WindowCore {
       height: frame.bounds.height,
       ...(frame.hidden && !host.headless ? { windowState: 'minimized' as const } : {}),
     };
-    this.target = host.runtime().then((runtime) => runtime.createWindow(bounds, frame.partition));
+    // The page loads while its window is looked up and given its bounds.
+    const made = host.runtime().then((runtime) => runtime.createWindow(bounds, frame.partition));
+    this.target = made.then((window) => window.target);
     this.page = new ChromiumPage(
-      this.target.then((target) => target.page),
+      made.then((window) => window.page),
       frame.bridge,
       {
         ...pageHost,
@@ -75,6 +77,8 @@ class WindowCore {
         contextMenu: host.contextMenu,
       },
     );
+    // A page whose window could not be set up goes with it.
+    this.target.catch(() => this.page.close());
     // A window destroyed under the browser leaves its page running: it ends as a close nobody held. It is
     // looked up on the desktop once its first page has loaded, off the way of the start.
     const offFirstLoad = this.page.on('did-finish-load', () => {
