@@ -151,6 +151,9 @@ export async function bundleBackend({ quiet = false, folder = appFolder } = {}) 
       entryPoints: [join(sources, 'bundle.ts')],
       outfile: join(dist, 'backend.js'),
       sourcemap: true,
+      // Without its whitespace and comments the script is read, checked and decoded faster at every start;
+      // its traces still name the sources' lines through the map.
+      minifyWhitespace: true,
       // The entry hands the script its own address under this name.
       define: { 'import.meta.url': '__importMetaUrl' },
       plugins: [requiredOutside, workspaceSources],
