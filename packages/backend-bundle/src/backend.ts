@@ -237,7 +237,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
   });
   httpServer.on('error', (error) => logger.error('Data server error', error));
-  logger.info(`Data server listening on ${DATA_SERVER_HOST}:${args.dataPort}`);
 
   channel.onMessage((message) => {
     logger.info('Message from shell:', describeChildMessage(message));
@@ -261,6 +260,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     void shutdown();
   });
 
+  // The secret is asked for before the first entries are written: writing the first one opens the log files.
   channel.send({ type: 'readyForSecret', nonce: gate.nonce });
+  logger.info(`Data server listening on ${DATA_SERVER_HOST}:${args.dataPort}`);
   return { port: args.dataPort, shutdown };
 }
