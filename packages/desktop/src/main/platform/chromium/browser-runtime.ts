@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { join } from 'node:path';
 import { loadDriver } from './driver.js';
 import { chromiumLaunchOptions } from './launch-options.js';
+import { bindPageBridges } from './page-bindings.js';
 
 export interface WindowBounds {
   left: number;
@@ -99,6 +100,7 @@ export class BrowserRuntime {
       firstPage(context).then((first) =>
         first.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })),
       ),
+      bindPageBridges(context),
     ]);
     // A hidden target keeps a headless browser running while the shell has no window open (Chromium ends
     // with its last window otherwise).
@@ -320,7 +322,11 @@ export class BrowserRuntime {
     const context = await launchBrowser(this.options, partitionFolder(this.options.userDataDir, partition));
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    const [cdp, first] = await Promise.all([browser.newBrowserCDPSession(), firstPage(context)]);
+    const [cdp, first] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      firstPage(context),
+      bindPageBridges(context),
+    ]);
     const profile: BrowserProfile = { context, cdp, startupPages: [first], appPages: new Set() };
     context.on('close', () => {
       const current = this.partitionBrowsers.get(partition);

@@ -10,12 +10,8 @@ import type {
   Unsubscribe,
   WindowOpenDecision,
 } from '../types.js';
-import {
-  CHANNEL_BINDING,
-  DELIVER_FUNCTION,
-  pageBridgeScript,
-  type BindingCall,
-} from './page-bridge-script.js';
+import { DELIVER_FUNCTION, pageBridgeScript, type BindingCall } from './page-bridge-script.js';
+import { routeBindingCalls, type BindingSource } from './page-bindings.js';
 import { BULK_TEXT_LENGTH, bulkExchange, type BulkBody } from './bulk-exchange.js';
 import { decodeWire, encodeWire } from './wire.js';
 import { loadErrorCode } from './load-errors.js';
@@ -211,9 +207,7 @@ export class ChromiumPage implements PlatformPage {
         line: location.lineNumber,
       });
     });
-    await page.exposeBinding(CHANNEL_BINDING, (source, call: BindingCall) =>
-      this.onBindingCall(source, call),
-    );
+    routeBindingCalls(page, (source, call) => this.onBindingCall(source, call));
     await page.addInitScript({ content: pageBridgeScript(this.bridge) });
   }
 
@@ -381,8 +375,6 @@ function largeBody({ ok }: Answer, length = BULK_TEXT_LENGTH): BulkBody | undefi
   if (ok instanceof Uint8Array && ok.byteLength > length) return { type: 'bytes', body: ok };
   return undefined;
 }
-
-type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
 /**
  * The arguments of a large request: a line with the JSON of `{ args, text, bytes }`, then the text that goes

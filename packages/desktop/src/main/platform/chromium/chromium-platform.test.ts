@@ -10,6 +10,9 @@ import type { PlatformWindow } from '../types.js';
 import { BULK_TEXT_LENGTH } from './bulk-exchange.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { findChromium } from './find-chromium.js';
+import { loadDriver } from './driver.js';
+import { chromiumLaunchOptions, runningAsRoot } from './launch-options.js';
+import { bindPageBridges, routeBindingCalls } from './page-bindings.js';
 
 // Without a Chromium these tests are skipped, except in CI, which installs one and must run them.
 function chromiumOrNull(): string | null {
@@ -687,5 +690,40 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
     expect(events).toEqual(['before-quit', 'close', 'before-quit', 'close', 'closed', 'will-quit']);
     await expect.poll(() => exits).toEqual([0]);
     expect((await platform.runtime()).isClosed).toBe(true);
+  });
+});
+
+describe.skipIf(!executablePath)('the pages’ bridge binding', () => {
+  it('answers a call only for a page that is bridged, each page through its own handler', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'velmo-bindings-'));
+    const launch = chromiumLaunchOptions({
+      executablePath: executablePath ?? '',
+      headless: true,
+      isRoot: runningAsRoot(),
+    });
+    const context = await loadDriver().chromium.launchPersistentContext(profile, launch);
+    try {
+      await bindPageBridges(context);
+      const first = context.pages()[0] ?? (await context.newPage());
+      const [second, unbridged] = [await context.newPage(), await context.newPage()];
+      routeBindingCalls(first, async (source, call) => ({
+        page: 'first',
+        same: source.page === first,
+        call,
+      }));
+      routeBindingCalls(second, async () => 'second');
+      const callFrom = (page: Page) =>
+        page.evaluate(() =>
+          (window as unknown as { __velmoChannel(call: unknown): Promise<unknown> }).__velmoChannel({
+            op: 'focus',
+          }),
+        );
+      expect(await callFrom(first)).toEqual({ page: 'first', same: true, call: { op: 'focus' } });
+      expect(await callFrom(second)).toBe('second');
+      expect(await callFrom(unbridged)).toBeUndefined();
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });

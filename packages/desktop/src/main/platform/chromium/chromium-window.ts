@@ -83,7 +83,8 @@ class WindowCore {
     // looked up on the desktop once its first page has loaded, off the way of the start.
     const offFirstLoad = this.page.on('did-finish-load', () => {
       offFirstLoad();
-      void this.target.then((target) => host.followWindow(target, () => this.page.close()));
+      // A window that went before it was set up has nothing to follow.
+      this.target.then((target) => host.followWindow(target, () => this.page.close())).catch(() => undefined);
     });
     const changed = () => host.pageChanged(frame.partition, this.page);
     changed();
