@@ -57,13 +57,14 @@ describe('the shell started for real in headless Chromium', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it('shows the splash, then the main window once the page has loaded', async () => {
+  it('shows the splash, then the main window in its place once the page has loaded', async () => {
     await shell.waitFor(/^E2E MAIN_LOADED$/);
-    await shell.waitFor(/Main window finished loading/);
+    await shell.waitFor(/^E2E SPLASH_GONE$/);
+    // The two pages load side by side: whichever loads first, the splash goes only once it has shown.
     const splashLoaded = shell.indexOf(/Created splash \d+ms/);
-    const mainLoaded = shell.indexOf(/Main window finished loading/);
+    const splashGone = shell.indexOf(/^E2E SPLASH_GONE$/);
     expect(splashLoaded).toBeGreaterThanOrEqual(0);
-    expect(mainLoaded).toBeGreaterThan(splashLoaded);
+    expect(splashGone).toBeGreaterThan(splashLoaded);
     await shell.waitFor(/^E2E SCREENSHOT /);
     expect(readFileSync(screenshot).subarray(1, 4).toString('latin1')).toBe('PNG');
   });
