@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { join } from 'node:path';
 import { loadDriver } from './driver.js';
 import { chromiumLaunchOptions } from './launch-options.js';
-import { bindPageBridges } from './page-bindings.js';
+import { bindPageBridges, giveBridgeScriptAhead } from './page-bindings.js';
+import type { PageBridgeKind } from '../types.js';
 
 export interface WindowBounds {
   left: number;
@@ -51,6 +52,11 @@ export interface BrowserRuntimeOptions {
   userDataDir: string;
   /** Extra switches (`--name` or `--name=value`). */
   switches?: readonly string[];
+  /**
+   * The bridge of the first window the shell makes, which takes the browser's start-up window: its page gets
+   * that bridge's start-up script while the browser starts, when its renderer is idle.
+   */
+  firstBridge?: PageBridgeKind;
 }
 
 /**
@@ -95,12 +101,17 @@ export class BrowserRuntime {
     const context = await launchBrowser(options, options.userDataDir);
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
+    const { firstBridge } = options;
+    const bound = bindPageBridges(context);
     const [cdp, workArea] = await Promise.all([
       browser.newBrowserCDPSession(),
       firstPage(context).then((first) =>
         first.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })),
       ),
-      bindPageBridges(context),
+      // A bridge's start-up script takes the binding: it is given once the binding is made.
+      Promise.all([firstPage(context), bound]).then(([first]) => {
+        if (firstBridge) giveBridgeScriptAhead(first, firstBridge);
+      }),
     ]);
     // A hidden target keeps a headless browser running while the shell has no window open (Chromium ends
     // with its last window otherwise).

@@ -10,8 +10,8 @@ import type {
   Unsubscribe,
   WindowOpenDecision,
 } from '../types.js';
-import { DELIVER_FUNCTION, pageBridgeScript, type BindingCall } from './page-bridge-script.js';
-import { routeBindingCalls, type BindingSource } from './page-bindings.js';
+import { DELIVER_FUNCTION, type BindingCall } from './page-bridge-script.js';
+import { giveBridgeScript, routeBindingCalls, type BindingSource } from './page-bindings.js';
 import { BULK_TEXT_LENGTH, bulkExchange, type BulkBody } from './bulk-exchange.js';
 import { decodeWire, encodeWire } from './wire.js';
 import { loadErrorCode } from './load-errors.js';
@@ -208,7 +208,7 @@ export class ChromiumPage implements PlatformPage {
       });
     });
     routeBindingCalls(page, (source, call) => this.onBindingCall(source, call));
-    await page.addInitScript({ content: pageBridgeScript(this.bridge) });
+    await giveBridgeScript(page, this.bridge);
   }
 
   private async onBindingCall(source: BindingSource, call: BindingCall): Promise<unknown> {

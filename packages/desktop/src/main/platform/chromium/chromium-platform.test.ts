@@ -4,15 +4,21 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { PlatformWindow } from '../types.js';
 import { BULK_TEXT_LENGTH } from './bulk-exchange.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { findChromium } from './find-chromium.js';
 import { loadDriver } from './driver.js';
 import { chromiumLaunchOptions, runningAsRoot } from './launch-options.js';
-import { bindPageBridges, routeBindingCalls } from './page-bindings.js';
+import {
+  bindPageBridges,
+  giveBridgeScript,
+  giveBridgeScriptAhead,
+  routeBindingCalls,
+} from './page-bindings.js';
 
 // Without a Chromium these tests are skipped, except in CI, which installs one and must run them.
 function chromiumOrNull(): string | null {
@@ -693,37 +699,56 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
   });
 });
 
-describe.skipIf(!executablePath)('the pages’ bridge binding', () => {
-  it('answers a call only for a page that is bridged, each page through its own handler', async () => {
-    const profile = await mkdtemp(join(tmpdir(), 'velmo-bindings-'));
+describe.skipIf(!executablePath)('the pages’ bridges', () => {
+  let folder: string;
+  let context: BrowserContext;
+  let blankPage: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velmo-bridges-'));
+    blankPage = pathToFileURL(join(folder, 'blank.html')).href;
+    await writeFile(join(folder, 'blank.html'), '<!doctype html><title></title>');
     const launch = chromiumLaunchOptions({
       executablePath: executablePath ?? '',
       headless: true,
       isRoot: runningAsRoot(),
     });
-    const context = await loadDriver().chromium.launchPersistentContext(profile, launch);
-    try {
-      await bindPageBridges(context);
-      const first = context.pages()[0] ?? (await context.newPage());
-      const [second, unbridged] = [await context.newPage(), await context.newPage()];
-      routeBindingCalls(first, async (source, call) => ({
-        page: 'first',
-        same: source.page === first,
-        call,
-      }));
-      routeBindingCalls(second, async () => 'second');
-      const callFrom = (page: Page) =>
-        page.evaluate(() =>
-          (window as unknown as { __velmoChannel(call: unknown): Promise<unknown> }).__velmoChannel({
-            op: 'focus',
-          }),
-        );
-      expect(await callFrom(first)).toEqual({ page: 'first', same: true, call: { op: 'focus' } });
-      expect(await callFrom(second)).toBe('second');
-      expect(await callFrom(unbridged)).toBeUndefined();
-    } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+    context = await loadDriver().chromium.launchPersistentContext(join(folder, 'profile'), launch);
+    await bindPageBridges(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('answers a binding call only for a page that is bridged, each page through its own handler', async () => {
+    const first = context.pages()[0] ?? (await context.newPage());
+    const [second, unbridged] = [await context.newPage(), await context.newPage()];
+    routeBindingCalls(first, async (source, call) => ({ page: 'first', same: source.page === first, call }));
+    routeBindingCalls(second, async () => 'second');
+    const callFrom = (page: Page) =>
+      page.evaluate(() =>
+        (window as unknown as { __velmoChannel(call: unknown): Promise<unknown> }).__velmoChannel({
+          op: 'focus',
+        }),
+      );
+    expect(await callFrom(first)).toEqual({ page: 'first', same: true, call: { op: 'focus' } });
+    expect(await callFrom(second)).toBe('second');
+    expect(await callFrom(unbridged)).toBeUndefined();
+  });
+
+  it('keeps a start-up script given ahead for the same bridge, and takes away one given for another', async () => {
+    const [same, other] = [await context.newPage(), await context.newPage()];
+    giveBridgeScriptAhead(same, 'app');
+    giveBridgeScriptAhead(other, 'app');
+    await giveBridgeScript(same, 'app');
+    await giveBridgeScript(other, 'none');
+    const bridgeOf = async (page: Page) => {
+      await page.goto(blankPage);
+      return page.evaluate(() => typeof (window as unknown as { velmoBridge?: unknown }).velmoBridge);
+    };
+    expect(await bridgeOf(same)).toBe('object');
+    expect(await bridgeOf(other)).toBe('undefined');
   });
 });

@@ -4,6 +4,7 @@ import type {
   ChannelSender,
   MediaAccessStatus,
   OsName,
+  PageBridgeKind,
   Platform,
   PlatformCamera,
   PlatformDevTools,
@@ -71,6 +72,8 @@ export interface ChromiumPlatformOptions {
   processes?: PlatformProcesses;
   /** SIGINT and SIGTERM quit the application; for the process's own platform only. */
   handleSignals?: boolean;
+  /** The bridge of the application's first window, which takes the browser's start-up window. */
+  firstBridge?: PageBridgeKind;
 }
 
 /** The desktop runtime on Chromium, driven by playwright-core over a pipe. */
@@ -237,6 +240,7 @@ export class ChromiumPlatform
       isRoot: runningAsRoot(),
       userDataDir,
       switches,
+      firstBridge: this.options.firstBridge,
     });
     this.browser = runtime;
     this.follower.start();

@@ -47,6 +47,8 @@ export async function runChromiumShell(options: RunChromiumShellOptions): Promis
     version: packageVersion(options.mainScriptDir),
     resourcesPath: join(options.mainScriptDir, 'resources'),
     handleSignals: true,
+    // The ready steps make the main window first.
+    firstBridge: 'app',
     ...options.process,
   });
   options.beforeStart?.(platform);

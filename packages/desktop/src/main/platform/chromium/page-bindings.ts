@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { CHANNEL_BINDING, type BindingCall } from './page-bridge-script.js';
+import type { BrowserContext, Disposable, Page } from 'playwright-core';
+import type { PageBridgeKind } from '../types.js';
+import { CHANNEL_BINDING, pageBridgeScript, type BindingCall } from './page-bridge-script.js';
 
 /** Where a binding call comes from: the browser page and its frame. */
 export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
@@ -23,4 +24,30 @@ export async function bindPageBridges(context: BrowserContext): Promise<void> {
 /** Hands the binding calls of a browser page to `handler`, from now on. */
 export function routeBindingCalls(page: Page, handler: BindingHandler): void {
   handlers.set(page, handler);
+}
+
+/** Start-up scripts given to a page ahead of the window that takes it, with their bridge. */
+const scriptsAhead = new WeakMap<Page, { kind: PageBridgeKind; script: Promise<Disposable> }>();
+
+/**
+ * Gives a page the start-up script of a bridge now, while its renderer is idle, for the window that will take
+ * the page (the browser's start-up window, taken by the application's first window).
+ */
+export function giveBridgeScriptAhead(page: Page, kind: PageBridgeKind): void {
+  const script = page.addInitScript({ content: pageBridgeScript(kind) });
+  script.catch(() => undefined);
+  scriptsAhead.set(page, { kind, script });
+}
+
+/**
+ * Gives a page the start-up script of its bridge before it loads anything: the one given ahead when it is of
+ * that bridge, else a new one, with one given ahead for another bridge taken away first.
+ */
+export async function giveBridgeScript(page: Page, kind: PageBridgeKind): Promise<void> {
+  const ahead = scriptsAhead.get(page);
+  scriptsAhead.delete(page);
+  const given = await ahead?.script.catch(() => null);
+  if (given && ahead?.kind === kind) return;
+  await given?.dispose();
+  await page.addInitScript({ content: pageBridgeScript(kind) });
 }
