@@ -47,14 +47,16 @@ export function sanitizeMessagesPersistenceState(stored: unknown): MessagesState
     slice.publicChannelsMessagesBase,
     storedRepository,
   );
-  const keptMessageIds = new Set(kept.ids.flatMap((id) => kept.entities[id].messages.ids));
+  const verdicts = slice.messageVerificationStatus as Partial<Collection<MessageVerificationStatus>>;
+  // The set of every kept message is made only when there are verdicts to keep.
+  const keptMessageIds: ReadonlySet<string> =
+    Array.isArray(verdicts?.ids) && verdicts.ids.length > 0
+      ? new Set(kept.ids.flatMap((id) => kept.entities[id].messages.ids))
+      : new Set();
   return {
     publicKeyMapping: {},
     publicChannelsMessagesBase: kept,
-    messageVerificationStatus: filterEntityStateByIds(
-      slice.messageVerificationStatus as Partial<Collection<MessageVerificationStatus>>,
-      keptMessageIds,
-    ),
+    messageVerificationStatus: filterEntityStateByIds(verdicts, keptMessageIds),
     messageSendingStatus: emptyCollection(),
   };
 }
