@@ -1,39 +1,27 @@
 import { PageRequest } from '../../shared/index.js';
 import type { PageBridge } from '../bridge.js';
 import type { PageStateFileBackend, StoredRecord } from './stateStorage.js';
-import { startStoredTextReaders, type StoredTextReaders } from './storedTextReaders.js';
+import { READ_APART_BYTES, startStoredTextReaders } from './storedTextReaders.js';
 
 const decoder = new TextDecoder();
 
 /**
  * A stored text as the shell hands it over: the bytes of its JSON text as the file holds them. A large one
- * is read apart by `readers` into the record of its slice texts where it can be.
+ * is read apart by workers into the record of its slice texts where it can be.
  */
-async function storedText(
-  answer: unknown,
-  readers: StoredTextReaders | undefined,
-): Promise<StoredRecord | undefined> {
-  const texts = answer instanceof Uint8Array ? await readers?.readApart(answer) : undefined;
-  readers?.close();
-  if (texts) return texts;
+async function storedText(answer: unknown): Promise<StoredRecord | undefined> {
+  if (answer instanceof Uint8Array && answer.length >= READ_APART_BYTES) {
+    const texts = await startStoredTextReaders()?.readApart(answer);
+    if (texts) return texts;
+  }
   if (answer === undefined || answer === null) return undefined;
   const text: unknown = answer instanceof Uint8Array ? JSON.parse(decoder.decode(answer)) : undefined;
   if (typeof text !== 'string') throw new TypeError('The shell answered no stored text');
   return text;
 }
 
-/** Asks for the stored text under `key`; the readers start meanwhile, while the answer travels. */
-function requestStoredText(bridge: PageBridge, key: string): Promise<StoredRecord | undefined> {
-  const answer = bridge.request(PageRequest.settingsStoreGet, key);
-  const readers = startStoredTextReaders();
-  return answer.then(
-    (bytes) => storedText(bytes, readers),
-    (error: unknown) => {
-      readers?.close();
-      throw error;
-    },
-  );
-}
+const requestStoredText = (bridge: PageBridge, key: string): Promise<StoredRecord | undefined> =>
+  bridge.request(PageRequest.settingsStoreGet, key).then(storedText);
 
 /**
  * The reads begun ahead of the state file's first use, by bridge and key; each is taken by the first read of

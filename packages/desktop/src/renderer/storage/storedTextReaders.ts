@@ -3,6 +3,7 @@ import { readSliceTextsApart, unescapePart, type PartAnswer, type SliceTexts } f
 /** A stored text shorter than this is read whole on the page's thread: the workers would not pay off. */
 export const READ_APART_BYTES = 4 << 20;
 const MOST_READERS = 4;
+const FEWEST_READERS = 2;
 
 const WORKER_SOURCE = `const unescapePart = ${unescapePart.toString()};
 onmessage = (event) => postMessage(unescapePart(event.data));`;
@@ -42,19 +43,23 @@ function startPartReader(url: string): PartReader {
 export interface StoredTextReaders {
   /** The record of slice texts, or undefined when these bytes are to be read whole. */
   readApart(bytes: Uint8Array): Promise<SliceTexts | undefined>;
-  /** Ends the readers unused. */
-  close(): void;
 }
 
+/**
+ * One reader a core beside the page's, up to four. A single reader would do all the page's work itself,
+ * and then its answer would still have to be copied over: fewer than two are not worth it.
+ */
 const readerCount = (): number =>
-  Math.max(1, Math.min(MOST_READERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+  Math.min(MOST_READERS, (globalThis.navigator?.hardwareConcurrency ?? 1) - 1);
 
 /**
- * Starts the readers now, so that they are ready when the bytes arrive; undefined where the page cannot
- * start workers. A reader that cannot start or fails has the bytes read whole.
+ * Starts the readers; undefined where the page cannot start workers. A reader that cannot start or fails
+ * has the bytes read whole. They start once a large text has come: starting them ahead would cost every
+ * start without one, and the browser's driver attaches to each worker, which delays the other pages.
  */
 export function startStoredTextReaders(count = readerCount()): StoredTextReaders | undefined {
   if (
+    count < FEWEST_READERS ||
     typeof Worker === 'undefined' ||
     typeof Blob === 'undefined' ||
     typeof URL.createObjectURL !== 'function'
@@ -76,11 +81,9 @@ export function startStoredTextReaders(count = readerCount()): StoredTextReaders
     return undefined;
   }
   return {
-    close,
     readApart: async (bytes) => {
       if (closed) return undefined;
       try {
-        if (bytes.length < READ_APART_BYTES) return undefined;
         let next = 0;
         // One part to each reader.
         return await readSliceTextsApart(bytes, readers.length, (part) => readers[next++].read(part));
