@@ -54,8 +54,8 @@ const readerCount = (): number =>
 
 /**
  * Starts the readers; undefined where the page cannot start workers. A reader that cannot start or fails
- * has the bytes read whole. They start once a large text has come: starting them ahead would cost every
- * start without one, and the browser's driver attaches to each worker, which delays the other pages.
+ * has the bytes read whole. They start once a large text has come: started ahead, they would cost every
+ * start without one (and the browser's driver attaches to each worker).
  */
 export function startStoredTextReaders(count = readerCount()): StoredTextReaders | undefined {
   if (
