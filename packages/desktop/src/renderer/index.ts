@@ -3,7 +3,7 @@ import type { PageBridge } from './bridge.js';
 import { pageSocketTask, type PageSocket, type SocketTaskOptions } from './socket/pageSocketTask.js';
 import { createBridgeStateFile } from './storage/bridgeStateFile.js';
 import { answerSaveRequests } from './storage/saveOnRequest.js';
-import { createStateStorage, type StateFileBackend } from './storage/stateStorage.js';
+import { createStateStorage, type PageStateFileBackend } from './storage/stateStorage.js';
 import { createLogger } from './logger.js';
 import { createPageStore, type PageStore } from './store/store.js';
 
@@ -22,6 +22,7 @@ export {
   createStateStorage,
   unreadableFileName,
   STATE_FILE_NAME,
+  type PageStateFileBackend,
   type StateFileBackend,
   type StateStorage,
 } from './storage/stateStorage.js';
@@ -59,7 +60,7 @@ const storageLogger = createLogger('stateStorage');
 
 export interface AssemblePageStoreOptions {
   /** The state file's back end; in the page, the shell's bridge (`createBridgeStateFile`). */
-  stateFile: StateFileBackend;
+  stateFile: PageStateFileBackend;
   devChecks?: boolean;
 }
 

@@ -1,6 +1,7 @@
 import type { VelmoLogger } from '@velmo/logger';
 import { persistedStatePieces } from '@velmo/state-manager';
 import { unreadableFileName, type StateFileBackend } from '../../shared/state-file.js';
+import type { SliceTexts } from './storedTextApart.js';
 
 export {
   isUnreadableFileName,
@@ -9,9 +10,17 @@ export {
   type StateFileBackend,
 } from '../../shared/state-file.js';
 
+/** A stored record as read back: its text, or the texts of its slices when it was read apart. */
+export type StoredRecord = string | SliceTexts;
+
+/** The state file as the page reaches it, which may hand a large record back read apart. */
+export type PageStateFileBackend = Omit<StateFileBackend, 'getItem'> & {
+  getItem(key: string): Promise<StoredRecord | undefined | null>;
+};
+
 /** The storage that the persistence writes through, with what the page needs around it. */
 export interface StateStorage {
-  getItem(key: string): Promise<string | undefined | null>;
+  getItem(key: string): Promise<StoredRecord | undefined | null>;
   /**
    * Writes the record of stored slices as the persistence hands it over (it serialises nothing itself):
    * serialised now, as the state file holds it, and written after the writes before it.
@@ -37,7 +46,7 @@ type Write = { key: string; json: Blob | undefined };
  * at a time in the order given.
  */
 export function createStateStorage(
-  backend: StateFileBackend,
+  backend: PageStateFileBackend,
   logger: VelmoLogger,
   now: () => Date = () => new Date(),
 ): StateStorage {

@@ -12,6 +12,7 @@ import { modalsReducer } from '../modals/modals.slice.js';
 import { navigationReducer } from '../navigation/navigation.slice.js';
 import { socketReducer } from '../socket/socket.slice.js';
 import { PERSIST_KEY } from '../storage/storedStateKey.js';
+import { parseStored } from '../storage/storedTextApart.js';
 import { replaceStoredSlices } from './reconcileStoredState.js';
 import { StoreKeys } from './storeKeys.js';
 
@@ -44,7 +45,10 @@ export { PERSIST_KEY };
 export const PERSIST_THROTTLE_MS = 1000;
 export const PERSIST_READ_TIMEOUT_MS = 5000;
 
-export const persistConfig = (storage: Storage): PersistConfig<RootState> => ({
+/** The persistence's options, with the reading of stored texts that its type declarations leave out. */
+type PageStorePersistConfig = PersistConfig<RootState> & { deserialize: (stored: unknown) => unknown };
+
+export const persistConfig = (storage: Storage): PageStorePersistConfig => ({
   key: PERSIST_KEY,
   version: 0,
   storage,
@@ -54,6 +58,8 @@ export const persistConfig = (storage: Storage): PersistConfig<RootState> => ({
   transforms: [...PERSISTED_TRANSFORMS],
   // The storage gets the record of stored slices and serialises it as the state file holds it.
   serialize: false,
+  // A large record may come back read apart, already a record of slice texts.
+  deserialize: parseStored,
   migrate: createMigrate(storeMigrations, { debug: false }),
   stateReconciler: replaceStoredSlices,
 });
