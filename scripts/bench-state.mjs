@@ -49,9 +49,9 @@ const { createStateStorage } = await import(dist('renderer', 'storage', 'stateSt
 const { PERSIST_KEY } = await import(dist('renderer', 'store', 'reducers.js'));
 const { createMemoryStateFile } = await import(dist('renderer', 'test-support', 'memoryStateFile.js'));
 const { createNodeStateFile } = await import(dist('main', 'settings-store', 'state-file.js'));
-const { registerSettingsStoreChannels } = await import(dist('main', 'settings-store', 'settings-store.js'));
-const { createShellContext, shellFlagsFrom } = await import(dist('main', 'context.js'));
-const { ChromiumPlatform } = await import(dist('main', 'platform', 'chromium', 'chromium-platform.js'));
+const { openStateFileWindow } = await import(
+  dist('main', 'platform', 'chromium', 'test-support', 'state-file-window.js')
+);
 const { chromiumLaunchOptions, runningAsRoot } = await import(
   dist('main', 'platform', 'chromium', 'launch-options.js')
 );
@@ -337,38 +337,17 @@ async function inChromium(pageFolder, stateText, steps) {
   const run = mkdtempSync(join(folder, 'run-'));
   const dataFolder = join(run, 'data');
   if (stateText !== undefined) await createNodeStateFile(dataFolder).setItem(STORAGE_KEY, stateText);
-  const platform = new ChromiumPlatform({
-    version: '0.0.0',
-    resourcesPath: join(run, 'resources'),
-    headless: true,
-    exitProcess: () => undefined,
+  const { window, browserPage, close } = await openStateFileWindow({
+    folder: run,
+    mainScriptDir: pageFolder,
+    dataFolder,
   });
-  platform.app.setPath('userData', join(run, 'profile'));
-  await new Promise((resolve) => (platform.app.isReady() ? resolve() : platform.app.on('ready', resolve)));
-  const ctx = createShellContext({
-    platform,
-    env: {},
-    flags: shellFlagsFrom({}),
-    paths: {
-      mainScriptDir: pageFolder,
-      dataFolder,
-      userDataFolder: join(run, 'profile'),
-      logFolder: join(run, 'logs'),
-      temporaryFilesFolder: join(run, 'temporaryFiles'),
-    },
-    createLogger: () => quiet,
-  });
-  registerSettingsStoreChannels(ctx);
-  const window = platform.createWindow({ width: 800, height: 600, show: false, bridge: 'app' });
-  ctx.state.mainWindow = window;
-  const browserPage = await window.page.whenReady();
   browserPage.on('pageerror', (error) => console.error('page error:', error.message));
   await window.page.loadFile(join(pageFolder, 'index.html'));
   try {
     return await steps(browserPage, join(dataFolder, 'config.json'));
   } finally {
-    await (await platform.runtime()).close();
-    platform.app.exit(0);
+    await close();
     rmSync(run, { recursive: true, force: true });
   }
 }

@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createShellContext, shellFlagsFrom } from '../../main/context.js';
-import { ChromiumPlatform } from '../../main/platform/chromium/chromium-platform.js';
-import { registerSettingsStoreChannels } from '../../main/settings-store/settings-store.js';
+import {
+  openStateFileWindow,
+  type StateFileWindow,
+} from '../../main/platform/chromium/test-support/state-file-window.js';
 import { createNodeStateFile } from '../../main/settings-store/state-file.js';
 import { READ_APART_BYTES } from './storedTextReaders.js';
 import { STORED_STATE_MEMBER } from './storedStateKey.js';
 
-const quiet = new Proxy({}, { get: () => () => undefined });
 const compiledRenderer = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'dist', 'renderer');
 
 // The page's store on the shell's bridge, read back with workers as the page has them, with workers that
@@ -98,9 +98,9 @@ interface PageRead {
 describe('the page reading back a large stored state in Chromium', () => {
   let root: string;
   let dataFolder: string;
-  let platform: ChromiumPlatform;
+  let shell: StateFileWindow;
   let browserPage: Page;
-  let appWindow: ReturnType<ChromiumPlatform['createWindow']>;
+  let appWindow: StateFileWindow['window'];
   let pageFile: string;
   const validText = JSON.stringify(storedState(20_000));
   // The Messages slice's text damaged inside: every unescaping works, the slice does not parse.
@@ -124,38 +124,13 @@ describe('the page reading back a large stored state in Chromium', () => {
       define: { 'process.env.NODE_ENV': '"production"' },
       logLevel: 'error',
     });
-    platform = new ChromiumPlatform({
-      version: '0.0.0',
-      resourcesPath: root,
-      headless: true,
-      exitProcess: () => undefined,
-    });
-    platform.app.setPath('userData', join(root, 'profile'));
-    await new Promise<void>((resolve) =>
-      platform.app.isReady() ? resolve() : platform.app.on('ready', resolve),
-    );
-    const ctx = createShellContext({
-      platform,
-      env: {},
-      flags: shellFlagsFrom({}),
-      paths: {
-        mainScriptDir: root,
-        dataFolder,
-        userDataFolder: join(root, 'profile'),
-        logFolder: join(root, 'logs'),
-        temporaryFilesFolder: join(root, 'temporaryFiles'),
-      },
-      createLogger: () => quiet as never,
-    });
-    registerSettingsStoreChannels(ctx);
-    appWindow = platform.createWindow({ width: 800, height: 600, show: false, bridge: 'app' });
-    ctx.state.mainWindow = appWindow;
-    browserPage = (await appWindow.page.whenReady()) as Page;
+    shell = await openStateFileWindow({ folder: root, mainScriptDir: root, dataFolder });
+    appWindow = shell.window;
+    browserPage = shell.browserPage;
   }, 60000);
 
   afterAll(async () => {
-    await (await platform.runtime()).close();
-    platform.app.exit(0);
+    await shell?.close();
     await rm(root, { recursive: true, force: true });
   });
 
