@@ -12,8 +12,8 @@ export interface NamedActionCreator {
 
 /**
  * What one slice brings to the store: its reducer (absent for the slices that hold no state), its
- * persistence transform and stored-text writer, its master task and its action creators. Each slice folder exports one from its
- * `plugin.ts`; the registry puts them in the store's orders.
+ * persistence transform and stored-text writer, its master task and its action creators. Each slice folder
+ * exports one from its `plugin.ts`; the registry puts them in the store's orders.
  */
 export interface SlicePlugin {
   key: StoreKeys;

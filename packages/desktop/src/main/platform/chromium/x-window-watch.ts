@@ -80,8 +80,9 @@ export class XWindowWatch {
 
   private follow(window: number): void {
     this.known.add(window);
+    const { eventMask } = loadX11();
     this.client.ChangeWindowAttributes(window, {
-      eventMask: loadX11().eventMask.StructureNotify | loadX11().eventMask.PropertyChange,
+      eventMask: eventMask.StructureNotify | eventMask.PropertyChange,
     });
     this.readTitle(window);
   }
