@@ -93,14 +93,19 @@ export class CollectionWrite<T> {
   }
 
   seal(): Collection<T> {
-    const { storage } = this;
-    const collection = Object.freeze({ ids: storage.ids, entities: storage.entities });
-    const version: Version<T> = { storage, length: storage.ids.length };
-    versions.set(collection as Collection<unknown>, version as Version<unknown>);
-    storage.head = collection;
-    if (this.from) Object.assign(this.from, { next: version, replaced: this.replaced });
+    const collection = sealed(this.storage);
+    if (this.from) Object.assign(this.from, { next: versions.get(collection), replaced: this.replaced });
     return collection;
   }
+}
+
+/** The collection record that holds all of `storage` and may grow it. */
+function sealed<T>(storage: Storage<T>): Collection<T> {
+  const collection = Object.freeze({ ids: storage.ids, entities: storage.entities });
+  const version: Version<T> = { storage, length: storage.ids.length };
+  versions.set(collection as Collection<unknown>, version as Version<unknown>);
+  storage.head = collection;
+  return collection;
 }
 
 /** The collection with each record stored under its key, merged into the stored one by `merge`. */
@@ -148,6 +153,37 @@ export function mapRecords<T, R = T>(
     if (changed !== undefined) write.set(id, changed);
   }
   return write.seal();
+}
+
+/**
+ * What `mapRecords` gives, for a collection just parsed from the state file that nothing else holds: where
+ * `change` keeps every record as it is and the list names each key of the map once, in the map's own order,
+ * the collection takes that list and map as its storage instead of copying them (a channel read back
+ * holds thousands of messages). Anything else is copied by `mapRecords`. `change` must have no effects: it
+ * may be asked twice for a record.
+ */
+export function adoptRecords<T>(
+  collection: Partial<Collection<T>> | undefined,
+  change: (record: T, id: string) => T | undefined,
+): Collection<T> {
+  const ids: unknown = collection?.ids;
+  const entities: unknown = collection?.entities;
+  if (versions.has(collection as Collection<unknown>) || !Array.isArray(ids) || !isRecord(entities))
+    return mapRecords(collection, change);
+  // The map's own keys, in its order: equal to the list, they show each id listed once with its record.
+  const keys = Object.keys(entities);
+  if (keys.length !== ids.length) return mapRecords(collection, change);
+  const records = entities as Record<string, T>;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    if (ids[index] !== key || !isSafeKey(key)) return mapRecords(collection, change);
+    const record = records[key];
+    if (record === undefined || record === null || change(record, key) !== record)
+      return mapRecords(collection, change);
+  }
+  // The map's keys stand for the listed ids: the same texts, already made keys, so later lookups by them
+  // need not make each one a key again.
+  return sealed({ ids: keys, entities: records });
 }
 
 /** A new collection of the records whose keys pass `keep`, in their order. */
