@@ -30,7 +30,7 @@ const roads = {
     constructor(url, options) {
       super(url, options);
       started += 1;
-      this.addEventListener('message', () => (answered += 1));
+      this.addEventListener('message', (event) => { if (event.data !== undefined) answered += 1; });
     }
   },
   none: class { constructor() { throw new Error('No workers in this page'); } },
@@ -88,7 +88,7 @@ function storedState(messages: number): Record<string, string> {
 /** What the page reports of its read-back. */
 interface PageRead {
   started: number;
-  /** Parts the workers answered. */
+  /** Parts the workers unescaped. */
   answered: number;
   digest: string;
   ids: number;
