@@ -1,21 +1,33 @@
 import { PageRequest } from '../../shared/index.js';
 import type { PageBridge } from '../bridge.js';
 import type { PageStateFileBackend, StoredRecord } from './stateStorage.js';
+import { literalInBytes, literalInStream, type StoredLiteral } from './storedLiteral.js';
 import { READ_APART_BYTES, startStoredTextReaders } from './storedTextReaders.js';
 
 const decoder = new TextDecoder();
 
+/** The stored literal of an answer: its bytes, or the response whose body brings them (a large answer). */
+async function literalOf(answer: unknown): Promise<StoredLiteral | undefined> {
+  if (answer instanceof Uint8Array) return literalInBytes(answer);
+  if (!(answer instanceof Response)) return undefined;
+  const length = Number(answer.headers.get('Content-Length') ?? NaN);
+  if (answer.body && Number.isSafeInteger(length) && length >= 0) return literalInStream(answer.body, length);
+  return literalInBytes(new Uint8Array(await answer.arrayBuffer()));
+}
+
 /**
- * A stored text as the shell hands it over: the bytes of its JSON text as the file holds them. A large one
- * is read apart by workers into the record of its slice texts where it can be.
+ * A stored text as the shell hands it over: the bytes of its JSON text as the file holds them, a large one
+ * as they come. A large one is read apart by workers into the record of its slice texts where it can be.
  */
 async function storedText(answer: unknown): Promise<StoredRecord | undefined> {
-  if (answer instanceof Uint8Array && answer.length >= READ_APART_BYTES) {
-    const texts = await startStoredTextReaders()?.readApart(answer);
+  const literal = await literalOf(answer);
+  if (literal && literal.length >= READ_APART_BYTES) {
+    const texts = await startStoredTextReaders()?.readApart(literal);
     if (texts) return texts;
   }
   if (answer === undefined || answer === null) return undefined;
-  const text: unknown = answer instanceof Uint8Array ? JSON.parse(decoder.decode(answer)) : undefined;
+  const bytes = answer instanceof Uint8Array ? answer : await literal?.read(0, literal.length);
+  const text: unknown = bytes ? JSON.parse(decoder.decode(bytes)) : undefined;
   if (typeof text !== 'string') throw new TypeError('The shell answered no stored text');
   return text;
 }

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  cutsOf,
-  isReadApart,
-  parseStored,
-  readSliceTextsApart,
-  unescapePart,
-  type PartAnswer,
-} from './storedTextApart.js';
+import { literalInBytes, literalInStream, type StoredLiteral } from './storedLiteral.js';
+import { cutsOf, isReadApart, parseStored, readSliceTextsApart, unescapePart } from './storedTextApart.js';
 
 const encoder = new TextEncoder();
 /** The member's bytes as the state file holds them: the literal of the record of each slice's text. */
@@ -16,9 +10,22 @@ const literalOf = (record: Record<string, unknown>): Uint8Array =>
 const slicesOf = (slices: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(slices).map(([key, slice]) => [key, JSON.stringify(slice)]));
 
+/** The bytes as the shell's answer brings them: in chunks of `size`, the last one shorter. */
+const streamOf = (bytes: Uint8Array, size = 1000) =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+      controller.close();
+    },
+  });
+/** The literal whole, and as it comes. */
+const literalsOf = (bytes: Uint8Array): StoredLiteral[] => [
+  literalInBytes(bytes),
+  literalInStream(streamOf(bytes), bytes.length),
+];
 /** The readers' work done here, in order, as the workers do it. */
-const inPlace = async (part: Uint8Array): Promise<PartAnswer> => unescapePart(part);
-const readApart = (bytes: Uint8Array, parts: number) => readSliceTextsApart(bytes, parts, inPlace);
+const readApart = (literal: StoredLiteral, parts: number) =>
+  readSliceTextsApart(literal, parts, async (from, to) => unescapePart(await literal.read(from, to)));
 /** What parsing the whole literal, then its text, gives; or the failure it meets. */
 function readWhole(bytes: Uint8Array): unknown {
   try {
@@ -62,12 +69,17 @@ describe('reading the stored record apart', () => {
     ],
     ['one part', { Messages: messagesSlice(500), ...small }, 1],
     ['texts with every escape', { Messages: messagesSlice(800, '\u0001\t\\"\u2028😀\ud800'), ...small }, 4],
+    ['many parts', { ...small, Messages: messagesSlice(2000) }, 17],
+    // The search for a cut reads the literal a window at a time: here it runs through many of them.
+    ['long stretches without a quote', { Messages: messagesSlice(20, 'x'.repeat(150_000)), ...small }, 4],
   ])('gives what reading the whole literal gives: %s', async (_name, slices, parts) => {
     const bytes = literalOf(slicesOf(slices));
-    const texts = await readApart(bytes, parts);
-    expect(texts).toEqual(readWhole(bytes));
-    expect(isReadApart(texts)).toBe(true);
-    expect(JSON.parse(texts?.Messages ?? '')).toEqual(slices.Messages);
+    for (const literal of literalsOf(bytes)) {
+      const texts = await readApart(literal, parts);
+      expect(texts).toEqual(readWhole(bytes));
+      expect(isReadApart(texts)).toBe(true);
+      expect(JSON.parse(texts?.Messages ?? '')).toEqual(slices.Messages);
+    }
   });
 
   it.each([
@@ -87,7 +99,7 @@ describe('reading the stored record apart', () => {
     ],
     ['a quote left unescaped', encoder.encode(`"{\\"a\\":\\"${'\\\\\\"x'.repeat(3000)}"oops\\"}"`)],
   ])('leaves the literal to be read whole: %s', async (_name, bytes) => {
-    expect(await readApart(bytes, 3)).toBeUndefined();
+    for (const literal of literalsOf(bytes)) expect(await readApart(literal, 3)).toBeUndefined();
   });
 
   it('never gives what reading the whole literal would not, whatever the bytes', async () => {
@@ -123,16 +135,18 @@ describe('reading the stored record apart', () => {
         // Now and then one byte changed, as a damaged file has it.
         if (flip % 3 === 0)
           bytes[flip % bytes.length] = [0x22, 0x5c, 0x61][flip % 3 === 0 ? (flip >> 2) % 3 : 0];
-        const texts = await readApart(bytes, parts);
+        const texts = await readApart(literalsOf(bytes)[flip % 2], parts);
         if (texts !== undefined) expect(texts).toEqual(readWhole(bytes));
       }),
       { numRuns: 500 },
     );
   });
 
-  it('cuts only where a quote of a slice text begins, in order', () => {
+  it('cuts only where a quote of a slice text begins, in order, the same as the bytes come', async () => {
     const bytes = literalOf(slicesOf({ ...small, Messages: messagesSlice(400) }));
-    const cuts = cutsOf(bytes, 4) ?? [];
+    const [whole, coming] = literalsOf(bytes);
+    const cuts = (await cutsOf(whole, 4)) ?? [];
+    expect(await cutsOf(coming, 4)).toEqual(cuts);
     expect(cuts).toHaveLength(5);
     expect([...cuts].sort((a, b) => a - b)).toEqual(cuts);
     for (const cut of cuts)
@@ -142,7 +156,10 @@ describe('reading the stored record apart', () => {
 
 describe('the persistence reading a stored record', () => {
   it('takes a record read apart as it is, and parses anything else as before', async () => {
-    const texts = await readApart(literalOf(slicesOf({ Messages: messagesSlice(300), ...small })), 2);
+    const texts = await readApart(
+      literalInBytes(literalOf(slicesOf({ Messages: messagesSlice(300), ...small }))),
+      2,
+    );
     expect(parseStored(texts)).toBe(texts);
     expect(parseStored('{"a":"1"}')).toEqual({ a: '1' });
     expect(parseStored(5)).toBe(5);

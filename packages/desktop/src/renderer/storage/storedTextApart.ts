@@ -5,6 +5,8 @@
 // head and its tail alone, with a mark where the parts belong. Whatever does not fit that shape is read
 // whole, as one text, so that the result and its failures are those of `JSON.parse` on the whole literal.
 
+import type { StoredLiteral } from './storedLiteral.js';
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -50,11 +52,26 @@ const quoteOfSliceTextAt = (bytes: Uint8Array, at: number): boolean =>
   bytes[at + 3] === QUOTE &&
   bytes[at - 1] !== BACKSLASH;
 
+/** How much of the literal one step of a search for a cut reads. */
+const SEARCH_WINDOW = 1 << 16;
+
 /** The first such place in [from, before), searched forward, or backward when `backward`. */
-function cutIn(bytes: Uint8Array, from: number, before: number, backward = false): number | undefined {
+async function cutIn(
+  literal: StoredLiteral,
+  from: number,
+  before: number,
+  backward = false,
+): Promise<number | undefined> {
   const step = backward ? -1 : 1;
-  for (let at = backward ? before - 1 : from; at >= from && at < before; at += step)
-    if (quoteOfSliceTextAt(bytes, at)) return at;
+  for (let searched = 0; searched < before - from; searched += SEARCH_WINDOW) {
+    const start = backward ? Math.max(from, before - searched - SEARCH_WINDOW) : from + searched;
+    const end = backward ? before - searched : Math.min(before, start + SEARCH_WINDOW);
+    // With the byte before the window and the three past it, which tell whether a quote begins at its edges.
+    const offset = Math.max(0, start - 1);
+    const bytes = await literal.read(offset, Math.min(literal.length, end + 3));
+    for (let at = backward ? end - 1 : start; at >= start && at < end; at += step)
+      if (quoteOfSliceTextAt(bytes, at - offset)) return at;
+  }
   return undefined;
 }
 
@@ -63,11 +80,17 @@ const END_SHARE = 0.02;
 
 /**
  * Where to cut the literal into a head, `parts` parts and a tail: `parts + 1` increasing offsets, the first
- * ending the head and the last beginning the tail. Undefined when the bytes are no literal to cut so.
+ * ending the head and the last beginning the tail. Undefined when the bytes are no literal to cut so. Each
+ * part is told to `onPart` as soon as both its ends are known, while the rest of the literal may still be
+ * coming.
  */
-export function cutsOf(bytes: Uint8Array, parts: number): number[] | undefined {
-  const length = bytes.length;
-  if (parts < 1 || length < 2 || bytes[0] !== QUOTE || bytes[length - 1] !== QUOTE) return undefined;
+export async function cutsOf(
+  literal: StoredLiteral,
+  parts: number,
+  onPart: (from: number, to: number) => void = () => undefined,
+): Promise<number[] | undefined> {
+  const { length } = literal;
+  if (parts < 1 || length < 2 || (await literal.read(0, 1))[0] !== QUOTE) return undefined;
   const first = Math.floor(length * END_SHARE);
   const last = Math.floor(length * (1 - END_SHARE));
   const cuts: number[] = [];
@@ -77,13 +100,14 @@ export function cutsOf(bytes: Uint8Array, parts: number): number[] | undefined {
     // The tail begins at the last quote before its share, so that it stays small.
     const cut =
       index === parts
-        ? (cutIn(bytes, (cuts.at(-1) ?? 0) + 1, Math.max(from, last) + 1, true) ??
-          cutIn(bytes, from, length - 4))
-        : cutIn(bytes, Math.max(from, 1), length - 4);
+        ? ((await cutIn(literal, (cuts.at(-1) ?? 0) + 1, Math.max(from, last) + 1, true)) ??
+          (await cutIn(literal, from, length - 4)))
+        : await cutIn(literal, Math.max(from, 1), length - 4);
     if (cut === undefined) return undefined;
+    if (cuts.length > 0) onPart(cuts[cuts.length - 1], cut);
     cuts.push(cut);
   }
-  return cuts;
+  return (await literal.read(length - 1, length))[0] === QUOTE ? cuts : undefined;
 }
 
 /** Stands where the parts belong: one NUL, which no JSON text that `JSON.stringify` writes holds raw. */
@@ -131,19 +155,27 @@ function joinSliceTexts(before: string, after: string, parts: readonly string[])
 export type PartAnswer = ReturnType<typeof unescapePart>;
 
 /**
- * The literal's record of slice texts, read apart in `parts` parts, each unescaped by `unescape`; undefined
- * when the bytes are to be read whole.
+ * The literal's record of slice texts, read apart in `parts` parts, the part in [from, to) unescaped by
+ * `unescape`, each as soon as it is known; undefined when the bytes are to be read whole.
  */
 export async function readSliceTextsApart(
-  bytes: Uint8Array,
+  literal: StoredLiteral,
   parts: number,
-  unescape: (part: Uint8Array) => Promise<PartAnswer>,
+  unescape: (from: number, to: number) => Promise<PartAnswer>,
 ): Promise<SliceTexts | undefined> {
-  const cuts = cutsOf(bytes, parts);
+  const unescaped: Promise<PartAnswer>[] = [];
+  const cuts = await cutsOf(literal, parts, (from, to) => {
+    const answer = unescape(from, to);
+    // A part given out before the literal proved unfit to cut is not waited for.
+    answer.catch(() => undefined);
+    unescaped.push(answer);
+  });
   if (!cuts) return undefined;
-  const answers = await Promise.all(
-    cuts.slice(1).map((end, index) => unescape(bytes.slice(cuts[index], end))),
-  );
+  const [answers, head, tail] = await Promise.all([
+    Promise.all(unescaped),
+    literal.read(0, cuts[0]),
+    literal.read(cuts[parts], literal.length),
+  ]);
   if (answers.some((answer) => answer === undefined)) return undefined;
   // The parts that hold the record's own quotes (a small slice, a key) join the head or the tail; those
   // between are the middle of one slice's text.
@@ -162,11 +194,8 @@ export async function readSliceTextsApart(
   let after: string;
   try {
     before =
-      (JSON.parse(`${decoder.decode(bytes.subarray(0, cuts[0]))}"`) as string) +
-      answers.slice(0, first).map(onceOf).join('');
-    after =
-      answers.slice(last).map(onceOf).join('') +
-      (JSON.parse(`"${decoder.decode(bytes.subarray(cuts[parts]))}`) as string);
+      (JSON.parse(`${decoder.decode(head)}"`) as string) + answers.slice(0, first).map(onceOf).join('');
+    after = answers.slice(last).map(onceOf).join('') + (JSON.parse(`"${decoder.decode(tail)}`) as string);
   } catch {
     return undefined;
   }

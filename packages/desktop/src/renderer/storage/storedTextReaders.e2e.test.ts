@@ -23,6 +23,7 @@ import { publicChannelsActions } from '@velmo/state-manager';
 
 const Native = globalThis.Worker;
 let started = 0;
+let given = 0;
 let answered = 0;
 const failingScript = URL.createObjectURL(new Blob(['throw new Error("This reader is broken")']));
 const roads = {
@@ -31,6 +32,10 @@ const roads = {
       super(url, options);
       started += 1;
       this.addEventListener('message', (event) => { if (event.data !== undefined) answered += 1; });
+    }
+    postMessage(...args) {
+      given += 1;
+      super.postMessage(...args);
     }
   },
   none: class { constructor() { throw new Error('No workers in this page'); } },
@@ -48,7 +53,7 @@ window.readBack = async (road) => {
   page.store.dispatch(publicChannelsActions.setCurrentChannel({ channelId: 'general' }));
   await page.persistor.flush();
   page.persistor.pause();
-  return { started, answered, digest: digest.join(','), ids: general?.ids.length ?? 0, first: general?.entities[general.ids[0]] };
+  return { started, given, answered, digest: digest.join(','), ids: general?.ids.length ?? 0, first: general?.entities[general.ids[0]] };
 };
 `;
 
@@ -88,7 +93,8 @@ function storedState(messages: number): Record<string, string> {
 /** What the page reports of its read-back. */
 interface PageRead {
   started: number;
-  /** Parts the workers unescaped. */
+  /** Parts given to the workers, and those they unescaped. */
+  given: number;
   answered: number;
   digest: string;
   ids: number;
@@ -149,9 +155,10 @@ describe('the page reading back a large stored state in Chromium', () => {
   it('reads the same state through the workers as without them, or with workers that fail', async () => {
     const apart = await readBack('workers', validText);
     expect(apart).toMatchObject({ ids: 18_000, kept: 0, first: { id: 'message-1', message: `${TEXT} #1` } });
-    // Each worker unescaped its part.
+    // The workers unescaped every part they were given, each worker at least one.
     expect(apart.started).toBeGreaterThan(0);
-    expect(apart.answered).toBe(apart.started);
+    expect(apart.given).toBeGreaterThanOrEqual(apart.started);
+    expect(apart.answered).toBe(apart.given);
     for (const road of ['none', 'failing'])
       expect(await readBack(road, validText)).toMatchObject({ digest: apart.digest, ids: 18_000, kept: 0 });
   });

@@ -1,9 +1,15 @@
+import type { StoredLiteral } from './storedLiteral.js';
 import { readSliceTextsApart, unescapePart, type PartAnswer, type SliceTexts } from './storedTextApart.js';
 
 /** A stored text shorter than this is read whole on the page's thread: the workers would not pay off. */
 export const READ_APART_BYTES = 4 << 20;
 const MOST_READERS = 4;
 const FEWEST_READERS = 2;
+/**
+ * About how large a part the readers are given, each in turn: parts this small are given out while the rest
+ * of the text is still coming, and the readers' work ends soon after its last bytes.
+ */
+const PART_BYTES = 2 << 20;
 
 const WORKER_SOURCE = `const unescapePart = ${unescapePart.toString()};
 onmessage = (event) => postMessage(unescapePart(event.data));`;
@@ -41,8 +47,8 @@ function startPartReader(url: string): PartReader {
 
 /** Readers that unescape the large stored text in parts, side by side; their first use ends them. */
 export interface StoredTextReaders {
-  /** The record of slice texts, or undefined when these bytes are to be read whole. */
-  readApart(bytes: Uint8Array): Promise<SliceTexts | undefined>;
+  /** The record of slice texts, or undefined when the literal is to be read whole. */
+  readApart(literal: StoredLiteral): Promise<SliceTexts | undefined>;
 }
 
 /**
@@ -54,8 +60,8 @@ const readerCount = (): number =>
 
 /**
  * Starts the readers; undefined where the page cannot start workers. A reader that cannot start or fails
- * has the bytes read whole. They start once a large text has come: started ahead, they would cost every
- * start without one (and the browser's driver attaches to each worker).
+ * has the bytes read whole. They start once the answer of a large text has come, while its bytes still come:
+ * started ahead, they would cost every start without one (and the browser's driver attaches to each worker).
  */
 export function startStoredTextReaders(count = readerCount()): StoredTextReaders | undefined {
   if (
@@ -81,12 +87,16 @@ export function startStoredTextReaders(count = readerCount()): StoredTextReaders
     return undefined;
   }
   return {
-    readApart: async (bytes) => {
+    readApart: async (literal) => {
       if (closed) return undefined;
       try {
         let next = 0;
-        // One part to each reader.
-        return await readSliceTextsApart(bytes, readers.length, (part) => readers[next++].read(part));
+        const parts = Math.max(readers.length, Math.ceil(literal.length / PART_BYTES));
+        // The readers take the parts in turn, each its parts in their order.
+        return await readSliceTextsApart(literal, parts, (from, to) => {
+          const reader = readers[next++ % readers.length];
+          return literal.read(from, to).then((part) => reader.read(part));
+        });
       } catch {
         return undefined;
       } finally {

@@ -32,8 +32,13 @@ describe('the bulk exchange', () => {
     expect((await fetched(offered)).status).toBe(404);
     expect((await fetched(offered.replace(/[0-9a-f]{64}$/, '0'.repeat(64)))).status).toBe(404);
 
-    const bytes = await exchange.offer({ type: 'bytes', body: new Uint8Array([0x22, 0xc3, 0xbc, 0x22]) });
-    expect(await fetched(bytes)).toEqual({ status: 200, body: 'b"ü"' });
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    const bytes = await fetch(
+      await exchange.offer({ type: 'bytes', body: new Uint8Array([0x22, 0xc3, 0xbc, 0x22]) }),
+    );
+    expect(bytes.headers.get('content-type')).toBe('application/octet-stream');
+    expect(bytes.headers.get('content-length')).toBe('4');
+    expect(await bytes.text()).toBe('"ü"');
   });
 
   it('takes each request once over a WebSocket, and offers a large answer to be fetched', async () => {

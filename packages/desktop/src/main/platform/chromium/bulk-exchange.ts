@@ -16,7 +16,7 @@ export const BULK_TEXT_LENGTH = 1 << 20;
 /** What the page gets for a request: a text or bytes answer as it is, anything else as JSON of the bridge's answer. */
 export type BulkBody = { type: 'text' | 'json'; body: string } | { type: 'bytes'; body: Uint8Array };
 
-const PREFIX = { text: 't', json: 'j', bytes: 'b' } as const;
+const PREFIX = { text: 't', json: 'j' } as const;
 
 type Entry =
   { kind: 'offer'; answer: BulkBody } | { kind: 'accept'; handle: (body: Buffer) => Promise<BulkBody> };
@@ -32,10 +32,20 @@ const HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Type': 'application/octet-stream',
 };
+/** A text answer is typed as one: the page tells it from bytes before it reads the body. */
+const TEXT_HEADERS = { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8' };
 
-/** One answer to the page: "t" and the text, "b" and the bytes, or "j" and the JSON of the bridge's answer. */
+/**
+ * One answer to the page: bytes as they are, with their length (the page may read them as they come), or
+ * "t" and the text or "j" and the JSON of the bridge's answer.
+ */
 function answerWith(response: ServerResponse, answer: BulkBody): void {
-  response.writeHead(200, HEADERS);
+  if (answer.type === 'bytes') {
+    response.writeHead(200, { ...HEADERS, 'Content-Length': answer.body.byteLength });
+    response.end(answer.body);
+    return;
+  }
+  response.writeHead(200, TEXT_HEADERS);
   response.write(PREFIX[answer.type]);
   response.end(answer.body);
 }

@@ -192,13 +192,15 @@ describe.skipIf(!executablePath)('Chromium platform', () => {
         .request('refuse', text)
         .catch((error: Error) => `${error.name}: ${error.message}`);
       const read = (await bridge.request('read', 'key')) as string;
+      // Large bytes come in their response.
       const bytes = await bridge.request('bytes');
+      const bytesText = bytes instanceof Response ? await bytes.text() : undefined;
       return {
         stored: stored === `${text}!`,
         blob,
         failure,
         read: read === text,
-        bytes: bytes instanceof Uint8Array && new TextDecoder().decode(bytes) === text,
+        bytes: bytesText === text,
       };
     }, long);
     expect(results).toEqual({

@@ -284,16 +284,17 @@ function installPageBridge(makeCodec: () => WireCodec, options: BridgeScriptOpti
   };
   type Answer = { ok?: unknown; error?: { name?: string; message?: string }; bulk?: unknown };
   // A large request or answer travels over a one-shot loopback address that the shell hands out through
-  // the binding. An answer is fetched: "t" and a text, "b" and bytes, or "j" and the JSON of the answer. A
-  // request goes as one WebSocket message, answered by "j" and the JSON of the answer or by "g" and the
-  // address from which to fetch a large one.
+  // the binding. An answer is fetched: bytes, typed as such, or "t" and a text or "j" and the JSON of the
+  // answer. Bytes are answered with their response, so that the page may read them as they come. A request
+  // goes as one WebSocket message, answered by "j" and the JSON of the answer or by "g" and the address
+  // from which to fetch a large one.
   const decoder = new TextDecoder();
   const fetchAnswer = async (address: string): Promise<Answer> => {
     const response = await fetch(address, { cache: 'no-store' });
     if (!response.ok) throw new Error('The shell refused a large request');
+    if (response.headers.get('Content-Type') === 'application/octet-stream') return { ok: response };
     const data = new Uint8Array(await response.arrayBuffer());
     const kind = String.fromCharCode(data[0]);
-    if (kind === 'b') return { ok: data.subarray(1) };
     const text = decoder.decode(data.subarray(1));
     return kind === 't' ? { ok: text } : (JSON.parse(text) as Answer);
   };

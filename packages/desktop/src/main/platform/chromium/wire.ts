@@ -58,8 +58,10 @@ export function wireCodec(): WireCodec {
   };
 
   const decode = (value: unknown): unknown => {
-    // Bytes that came another way than the wire's are already what they are.
-    if (ArrayBuffer.isView(value)) return value;
+    // Bytes that came another way than the wire's (large ones in the response that carries them) are
+    // already what they are.
+    if (ArrayBuffer.isView(value) || (typeof Response === 'function' && value instanceof Response))
+      return value;
     if (Array.isArray(value)) return value.map((item) => decode(item));
     if (value !== null && typeof value === 'object') {
       const record = value as Record<string, unknown>;
