@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { connectionActions } from '@velmo/state-manager';
-import { PageRequest } from '../../shared/index.js';
+import { PAGE_BRIDGE_GLOBAL, PageRequest } from '../../shared/index.js';
 import { assemblePageStoreOnBridge } from '../index.js';
-import { createBridgeStateFile, readAhead } from './bridgeStateFile.js';
+import { createBridgeStateFile, readAhead, STORED_STATE_AHEAD_GLOBAL } from './bridgeStateFile.js';
 import { STORED_STATE_MEMBER } from './storedStateKey.js';
 import { createBridgeDouble } from '../test-support/bridgeDouble.js';
 import { captureLogs } from '../test-support/captureLogs.js';
@@ -112,6 +112,29 @@ it('takes the stored state read ahead of the store once, and reads again after a
     PageRequest.settingsStoreGet,
     PageRequest.settingsStoreGet,
   ]);
+});
+
+it('takes the request of the stored state that the main page file made, once', async () => {
+  const first = await launch();
+  first.page.store.dispatch(connectionActions.updateUptime(45000));
+  await saveOnRequest(first);
+  const shell = shellOnFile(true);
+  const requests = countRequests(shell);
+  // What the page file's inline script does, before the page's scripts load.
+  const page = await readFile(join(import.meta.dirname, '..', '..', 'main', 'pages', 'index.html'), 'utf8');
+  expect(page).toContain(
+    `globalThis.${STORED_STATE_AHEAD_GLOBAL} = globalThis.${PAGE_BRIDGE_GLOBAL}?.request(`,
+  );
+  expect(page).toContain(`request('${PageRequest.settingsStoreGet}', '${STORED_STATE_MEMBER}')`);
+  Object.assign(globalThis, {
+    [STORED_STATE_AHEAD_GLOBAL]: shell.bridge.request(PageRequest.settingsStoreGet, STORED_STATE_MEMBER),
+  });
+  readAhead(shell.bridge, STORED_STATE_MEMBER);
+  expect(STORED_STATE_AHEAD_GLOBAL in globalThis).toBe(false);
+  const { page: store } = await launch(true, shell);
+  expect(store.store.getState().Connection.uptime).toBe(45000);
+  expect(requests).toEqual([PageRequest.settingsStoreGet]);
+  store.persistor.pause();
 });
 
 it('meets an unreadable stored state read ahead as one read by the store', async () => {

@@ -2,7 +2,22 @@ import { PageRequest } from '../../shared/index.js';
 import type { PageBridge } from '../bridge.js';
 import type { PageStateFileBackend, StoredRecord } from './stateStorage.js';
 import { literalInBytes, literalInStream, type StoredLiteral } from './storedLiteral.js';
+import { STORED_STATE_MEMBER } from './storedStateKey.js';
 import { READ_APART_BYTES, startStoredTextReaders } from './storedTextReaders.js';
+
+/**
+ * The global under which the main page file keeps its request of the stored state, made by an inline script
+ * before the page's scripts load (the main page file `index` names the channel and the member itself).
+ */
+export const STORED_STATE_AHEAD_GLOBAL = 'velmoStoredStateAhead';
+
+/** The main page file's own request of the stored state, taken once. */
+function takeRequestOfPageFile(): Promise<unknown> | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const request = scope[STORED_STATE_AHEAD_GLOBAL];
+  delete scope[STORED_STATE_AHEAD_GLOBAL];
+  return request instanceof Promise ? request : undefined;
+}
 
 const decoder = new TextDecoder();
 
@@ -52,13 +67,15 @@ function readsAheadFor(bridge: PageBridge): Map<string, Promise<StoredRecord | u
 
 /**
  * Starts reading the stored text under `key` now, before the page's state file is made: the page entry
- * asks for the stored state while the main page's script loads, so that the transfer runs meanwhile. The
- * first read of `key` takes this answer; a write, a removal or a file kept aside before it drops it.
+ * asks for the stored state while the main page's script loads, so that the transfer runs meanwhile (the
+ * stored state itself the main page file has asked for already, which is taken here). The first read of
+ * `key` takes this answer; a write, a removal or a file kept aside before it drops it.
  */
 export function readAhead(bridge: PageBridge, key: string): void {
   const readsAhead = readsAheadFor(bridge);
   if (readsAhead.has(key)) return;
-  const answer = requestStoredText(bridge, key);
+  const asked = key === STORED_STATE_MEMBER ? takeRequestOfPageFile() : undefined;
+  const answer = asked ? asked.then(storedText) : requestStoredText(bridge, key);
   // A failure is met by the read that takes it.
   answer.catch(() => undefined);
   readsAhead.set(key, answer);
