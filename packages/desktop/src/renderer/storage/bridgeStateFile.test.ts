@@ -89,12 +89,17 @@ it('leaves an unreadable state file unchanged when it cannot be kept aside', asy
   expect(logs.matching(/could not be kept aside/, 'error')).toHaveLength(1);
 });
 
-it('takes the stored state read ahead of the store once, and reads again after a write', async () => {
+/** A shell on a state file that a first launch saved with `uptime`, and the requests that reach it. */
+async function shellOnSavedUptime(uptime: number) {
   const first = await launch();
-  first.page.store.dispatch(connectionActions.updateUptime(30000));
+  first.page.store.dispatch(connectionActions.updateUptime(uptime));
   await saveOnRequest(first);
   const shell = shellOnFile(true);
-  const requests = countRequests(shell);
+  return { shell, requests: countRequests(shell) };
+}
+
+it('takes the stored state read ahead of the store once, and reads again after a write', async () => {
+  const { shell, requests } = await shellOnSavedUptime(30000);
   readAhead(shell.bridge, STORED_STATE_MEMBER);
   const { page } = await launch(true, shell);
   expect(page.store.getState().Connection.uptime).toBe(30000);
@@ -115,11 +120,7 @@ it('takes the stored state read ahead of the store once, and reads again after a
 });
 
 it('takes the request of the stored state that the main page file made, once', async () => {
-  const first = await launch();
-  first.page.store.dispatch(connectionActions.updateUptime(45000));
-  await saveOnRequest(first);
-  const shell = shellOnFile(true);
-  const requests = countRequests(shell);
+  const { shell, requests } = await shellOnSavedUptime(45000);
   // What the page file's inline script does, before the page's scripts load.
   const page = await readFile(join(import.meta.dirname, '..', '..', 'main', 'pages', 'index.html'), 'utf8');
   expect(page).toContain(
