@@ -262,18 +262,24 @@ window.__bench = {
     page = assemblePageStoreOnBridge(timedBridge);
     await page.rehydrated;
     const ms = performance.now() - started;
-    const get = requests.find((request) => request.channel === PageRequest.settingsStoreGet);
     const messages = page.store.getState().Messages;
     const repositories = Object.values(messages?.publicChannelsMessagesBase?.entities ?? {});
+    if (!(lastRead instanceof Response || lastRead instanceof Uint8Array))
+      return { ms, rehydrated: false, read: String(lastRead) };
+    // The shell's read and the bridge alone: the same request once more, its bytes read whole (the page
+    // reads a large answer's bytes as they come, beside its other work).
+    const asking = performance.now();
+    const again = await bridge.request(PageRequest.settingsStoreGet, '${STORAGE_KEY}');
+    const bytes = again instanceof Response ? new Uint8Array(await again.arrayBuffer()) : again;
+    const bridgeMs = performance.now() - asking;
     // The parsing alone: persist:root, then each slice it holds. The shell hands over the bytes of the
     // stored JSON text; the figure is the parsing after their decoding.
-    if (!(lastRead instanceof Uint8Array)) return { ms, rehydrated: false, read: String(lastRead) };
-    const stored = JSON.parse(new TextDecoder().decode(lastRead));
+    const stored = JSON.parse(new TextDecoder().decode(bytes));
     const parsing = performance.now();
     const outer = JSON.parse(stored);
     for (const key of Object.keys(outer)) JSON.parse(outer[key]);
     const parseMs = performance.now() - parsing;
-    return { ms, bridgeMs: get?.ms ?? null, parseMs, rehydrated: page.store.getState()._persist?.rehydrated === true,
+    return { ms, bridgeMs, parseMs, rehydrated: page.store.getState()._persist?.rehydrated === true,
       repositories: repositories.length,
       messages: repositories.reduce((sum, repository) => sum + (repository.messages?.ids?.length ?? 0), 0) };
   },
@@ -421,7 +427,7 @@ console.log(`Least read: the file, persist:root, each slice:        ${ms(bareRea
 console.log(
   `Page's read, from config.json to a rehydrated store:  ${ms(readMs)}  ratio ${(readMs / bareReadMs).toFixed(2)} (bound 2; at most 2500 ms)`,
 );
-console.log(`  of which the shell's read and the bridge:           ${ms(median(figures.readBridge))}`);
+console.log(`  the shell's read and the bridge alone, asked again:  ${ms(median(figures.readBridge))}`);
 console.log(`  parsing persist:root and its slices once more:       ${ms(median(figures.readParse))}`);
 if (burst) {
   console.log(
