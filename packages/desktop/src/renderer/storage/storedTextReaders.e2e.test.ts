@@ -31,7 +31,7 @@ const roads = {
     constructor(url, options) {
       super(url, options);
       started += 1;
-      this.addEventListener('message', (event) => { if (event.data !== undefined) answered += 1; });
+      this.addEventListener('message', (event) => { if (event.data.answer !== undefined) answered += 1; });
     }
     postMessage(...args) {
       given += 1;

@@ -11,10 +11,11 @@ const FEWEST_READERS = 2;
  */
 const PART_BYTES = 2 << 20;
 
+// Each answer names the part it is for.
 const WORKER_SOURCE = `const unescapePart = ${unescapePart.toString()};
-onmessage = (event) => postMessage(unescapePart(event.data));`;
+onmessage = ({ data }) => postMessage({ serial: data.serial, answer: unescapePart(data.part) });`;
 
-/** A worker that unescapes the parts it is given, one at a time, in the order given. */
+/** A worker that unescapes the parts it is given, one at a time. */
 interface PartReader {
   read(part: Uint8Array): Promise<PartAnswer>;
   close(): void;
@@ -22,13 +23,22 @@ interface PartReader {
 
 function startPartReader(url: string): PartReader {
   const worker = new Worker(url, { name: 'stored-state-reader' });
-  const waiting: { resolve: (answer: PartAnswer) => void; reject: (error: unknown) => void }[] = [];
+  const waiting = new Map<
+    number,
+    { resolve: (answer: PartAnswer) => void; reject: (error: unknown) => void }
+  >();
+  let serial = 0;
   let failure: Error | undefined;
   const failAll = (error: Error) => {
     failure = error;
-    for (const entry of waiting.splice(0)) entry.reject(error);
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
   };
-  worker.onmessage = (event: MessageEvent<PartAnswer>) => waiting.shift()?.resolve(event.data);
+  worker.onmessage = (event: MessageEvent<{ serial: number; answer: PartAnswer }>) => {
+    const entry = waiting.get(event.data.serial);
+    waiting.delete(event.data.serial);
+    entry?.resolve(event.data.answer);
+  };
   worker.onerror = (event) => {
     event.preventDefault();
     failAll(new Error('A reader of the stored state failed'));
@@ -38,8 +48,9 @@ function startPartReader(url: string): PartReader {
     read: (part) =>
       new Promise<PartAnswer>((resolve, reject) => {
         if (failure) return reject(failure);
-        waiting.push({ resolve, reject });
-        worker.postMessage(part, [part.buffer]);
+        serial += 1;
+        waiting.set(serial, { resolve, reject });
+        worker.postMessage({ serial, part }, [part.buffer]);
       }),
     close: () => worker.terminate(),
   };
@@ -92,7 +103,7 @@ export function startStoredTextReaders(count = readerCount()): StoredTextReaders
       try {
         let next = 0;
         const parts = Math.max(readers.length, Math.ceil(literal.length / PART_BYTES));
-        // The readers take the parts in turn, each its parts in their order.
+        // The readers take the parts in turn.
         return await readSliceTextsApart(literal, parts, (from, to) => {
           const reader = readers[next++ % readers.length];
           return literal.read(from, to).then((part) => reader.read(part));
