@@ -37,19 +37,36 @@ export async function startDesktop(): Promise<DesktopSession> {
     server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it took a display`)));
   });
   const env = { ...process.env, DISPLAY: display };
-  const manager = spawn('openbox', [], { env, stdio: 'ignore' });
   const run = (command: string, args: readonly string[]) =>
     execFileSync(command, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  // The window manager answers once it manages the screen.
-  for (;;) {
-    try {
-      run('wmctrl', ['-m']);
-      break;
-    } catch {
-      if (manager.exitCode !== null) throw new Error('openbox ended before it managed the screen');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  let manager: ChildProcess | undefined;
+  const said: string[] = [];
+  // The window manager answers once it manages the screen. One that ends before it does (seen once on a
+  // loaded machine) is started again, twice at most.
+  for (let attempt = 0; attempt < 3 && !manager; attempt += 1) {
+    const started = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let output = '';
+    started.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-1000)));
+    for (;;) {
+      try {
+        run('wmctrl', ['-m']);
+        manager = started;
+        break;
+      } catch {
+        if (started.exitCode !== null || started.signalCode !== null) {
+          said.push(`(${started.exitCode ?? started.signalCode}) ${output.trim()}`);
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
   }
+  if (!manager) {
+    server.kill('SIGTERM');
+    await ended(server);
+    throw new Error(`openbox ended before it managed the screen: ${said.join('; ')}`);
+  }
+  const windowManager = manager;
   return {
     display,
     run,
@@ -63,8 +80,8 @@ export async function startDesktop(): Promise<DesktopSession> {
       }
     },
     stop: async () => {
-      manager.kill('SIGTERM');
-      await ended(manager);
+      windowManager.kill('SIGTERM');
+      await ended(windowManager);
       server.kill('SIGTERM');
       await ended(server);
     },
